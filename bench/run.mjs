@@ -1,0 +1,37 @@
+// `npm run bench`: runs every benchmark and prints its figures beside the targets.
+// Node-side benchmarks are TypeScript modules exporting `run()`, loaded through Vite's
+// module runner; the browser-side ones drive Chromium against a Vite server.
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const only = process.argv[2];
+const server = await createServer({
+  root,
+  configFile: join(root, 'vite.config.ts'),
+  server: { port: 0, host: '127.0.0.1' },
+  logLevel: 'error',
+});
+await server.listen();
+const address = server.httpServer.address();
+process.env.BENCH_BASE_URL = `http://127.0.0.1:${address.port}`;
+
+let failed = false;
+const files = readdirSync(join(root, 'bench'))
+  .filter((f) => f.endsWith('.ts'))
+  .filter((f) => !only || f.includes(only))
+  .sort();
+for (const file of files) {
+  console.log(`\n== ${file}`);
+  try {
+    const mod = await server.ssrLoadModule(join(root, 'bench', file));
+    await mod.run();
+  } catch (e) {
+    failed = true;
+    console.error(`   failed: ${e?.stack ?? e}`);
+  }
+}
+await server.close();
+process.exit(failed ? 1 : 0);

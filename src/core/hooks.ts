@@ -1,0 +1,58 @@
+// What the link and control layers need from the screens, filled in by the screens
+// when they load. Until then each hook does nothing visible, which is what a run
+// without a page (a test of the engine alone) wants.
+
+export interface ScreenHooks {
+  /** Draws the light list from the registry (`loadlistluci`). */
+  drawlightlist(): void;
+  /** Draws the scenario list from the registry. */
+  drawscenariolist(): void;
+  /** Sends a scenario at the level its slider shows now (`sendscenario`). */
+  sendscenario(id: number): void;
+  /** Mesh id and device address typed in the light parameters form; null when the form is not showing. */
+  readmeshform(): { meshid: number; deviceaddress: number } | null;
+  /** Shows a phase-cut threshold read from a light on the parameters page. */
+  showtagliofase(value: number): void;
+  /** Adds (connected) or removes the connected mark on a light's row subtitle. */
+  setconnectedmark(macaddress: string, connected: boolean): void;
+  /** Main page status line. */
+  setmainstatus(text: string): void;
+  /** Shows the main title bar. */
+  showtitlebar(): void;
+}
+
+export const screens: ScreenHooks = {
+  drawlightlist: () => {},
+  drawscenariolist: () => {},
+  sendscenario: () => {},
+  readmeshform: () => null,
+  showtagliofase: () => {},
+  setconnectedmark: () => {},
+  setmainstatus: () => {},
+  showtitlebar: () => {},
+};
+
+/** The controls of one light's row in the list, as the control actions read and set them. */
+export interface RowView {
+  /** Position of a slider by element id; undefined when the row has no such slider. */
+  sliderposition(id: string): number | undefined;
+  setsliderposition(id: string, value: number): void;
+  setswitch(id: string, on: boolean): void;
+  /** Replaces the state icon class (light_on, light_off, light_unreachable) of an icon element. */
+  setstateicon(id: string, iconClass: string): void;
+}
+
+export const rowview: RowView = {
+  sliderposition: () => undefined,
+  setsliderposition: () => {},
+  setswitch: () => {},
+  setstateicon: () => {},
+};
+
+export function installScreenHooks(h: Partial<ScreenHooks>): void {
+  Object.assign(screens, h);
+}
+
+export function installRowView(v: RowView): void {
+  Object.assign(rowview, v);
+}

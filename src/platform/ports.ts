@@ -1,0 +1,130 @@
+// What the app needs of the platform, one interface per kind. The composition root
+// (src/main.ts) picks the adapters; tests pick the virtual-time test platform.
+
+/** One advertisement as the radio reported it. */
+export interface Advertisement {
+  /** Device identifier: a colon-separated MAC on Android, a UUID on iOS. */
+  id: string;
+  /** Advertised name, when the device reports one. */
+  name?: string;
+  /** Android: the raw scan record (advertisement and scan response). iOS: the manufacturer data. */
+  data: Uint8Array;
+  /** iOS only: the platform's connectable indication; absent when the platform gives none. */
+  connectable?: boolean;
+}
+
+/** Why a radio operation failed; mapped to user texts in one place by the app. */
+export type BleErrorKind = 'timeout' | 'refused' | 'outofrange' | 'notfound' | 'disconnected' | 'failed';
+
+export interface BleError {
+  kind: BleErrorKind;
+  message: string;
+  /** The device the failure is about, when known. */
+  id?: string;
+}
+
+export interface ConnectedDevice {
+  id: string;
+}
+
+/**
+ * The BLE central service. Every call answers through exactly one of its callbacks,
+ * except `startScan`, whose `onAdvert` runs once per advertisement until `stopScan`.
+ * Adapters do not time out; the link layer bounds every operation itself.
+ */
+export interface BlePort {
+  isEnabled(enabled: () => void, disabled: () => void): void;
+  startScan(onAdvert: (a: Advertisement) => void, onError: (e: BleError) => void): void;
+  stopScan(done: () => void, fail: (e: BleError) => void): void;
+  isConnected(id: string, yes: () => void, no: () => void): void;
+  connect(id: string, done: (device: ConnectedDevice) => void, fail: (e: BleError) => void): void;
+  disconnect(id: string, done: () => void, fail: (e: BleError) => void): void;
+  /** Acknowledged write (write request). */
+  write(
+    id: string,
+    service: string,
+    characteristic: string,
+    data: Uint8Array,
+    done: () => void,
+    fail: (e: BleError) => void,
+  ): void;
+  read(id: string, service: string, characteristic: string, done: (data: Uint8Array) => void, fail: (e: BleError) => void): void;
+}
+
+/** Key-value store of texts. Reads are answered from memory loaded by `Platform.ready()`. */
+export interface KvPort {
+  available(): boolean;
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** Protected credential store (passwords). Reads are answered from memory loaded by `Platform.ready()`. */
+export interface SecretsPort {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  keys(): string[];
+}
+
+export type PhonePlatform = 'android' | 'ios';
+
+export interface PhonePort {
+  readonly platform: PhonePlatform;
+  /** Operating-system version text, e.g. "13" or "6.0.1". */
+  readonly osVersion: string;
+  preferredLanguage(done: (tag: string) => void, fail: (e: Error) => void): void;
+  /** Android fine-location runtime permission; may throw when the facility is missing. */
+  requestFineLocation(answer: (granted: boolean) => void, fail: (e: Error) => void): void;
+  /** Android 6+: whether the location service is on. */
+  isLocationEnabled(answer: (enabled: boolean) => void, fail: (e: Error) => void): void;
+  onDeviceReady(handler: () => void): void;
+  onPause(handler: () => void): void;
+  onResume(handler: () => void): void;
+  onBackKey(handler: () => void): void;
+  exitApp(): void;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export interface HttpPort {
+  /** Form-encoded POST. Network failures reject. */
+  postForm(url: string, fields: Record<string, string>): Promise<HttpResponse>;
+}
+
+export type TimerHandle = number;
+
+export interface TimersPort {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export interface ClockPort {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+export interface RandomPort {
+  /** A number in [0, 1). */
+  next(): number;
+}
+
+export interface LogPort {
+  /** One log line. Never given a password. */
+  line(text: string): void;
+}
+
+export interface Platform {
+  ble: BlePort;
+  kv: KvPort;
+  secrets: SecretsPort;
+  phone: PhonePort;
+  http: HttpPort;
+  timers: TimersPort;
+  clock: ClockPort;
+  random: RandomPort;
+  log: LogPort;
+}

@@ -1,0 +1,169 @@
+import { installPlatform } from '../index';
+import type { BlePort, HttpPort, HttpResponse, KvPort, PhonePlatform, PhonePort, Platform, SecretsPort } from '../ports';
+import { seededRandom, VirtualTime } from './virtualtime';
+
+export { seededRandom, VirtualTime } from './virtualtime';
+
+export class MemoryKv implements KvPort {
+  readonly data = new Map<string, string>();
+  isAvailable = true;
+  available(): boolean {
+    return this.isAvailable;
+  }
+  get(key: string): string | null {
+    return this.data.get(key) ?? null;
+  }
+  set(key: string, value: string): void {
+    this.data.set(key, value);
+  }
+  remove(key: string): void {
+    this.data.delete(key);
+  }
+}
+
+export class MemorySecrets implements SecretsPort {
+  readonly data = new Map<string, string>();
+  get(key: string): string | null {
+    return this.data.get(key) ?? null;
+  }
+  set(key: string, value: string): void {
+    this.data.set(key, value);
+  }
+  remove(key: string): void {
+    this.data.delete(key);
+  }
+  keys(): string[] {
+    return [...this.data.keys()];
+  }
+}
+
+export interface TestPhoneOptions {
+  platform?: PhonePlatform;
+  osVersion?: string;
+  /** Preferred language tag; null makes the query fail. */
+  language?: string | null;
+  /** Answer to the fine-location request; 'throw' makes the facility itself fail. */
+  permission?: 'granted' | 'denied' | 'error' | 'throw';
+  /** Location service state; 'error' makes the check fail. */
+  location?: 'on' | 'off' | 'error';
+}
+
+/** A phone whose lifecycle events and back key the test fires by hand. */
+export class TestPhone implements PhonePort {
+  readonly platform: PhonePlatform;
+  readonly osVersion: string;
+  language: string | null;
+  permission: NonNullable<TestPhoneOptions['permission']>;
+  location: NonNullable<TestPhoneOptions['location']>;
+  exited = false;
+  permissionRequests = 0;
+  private handlers: Record<'ready' | 'pause' | 'resume' | 'back', (() => void)[]> = {
+    ready: [],
+    pause: [],
+    resume: [],
+    back: [],
+  };
+
+  constructor(o: TestPhoneOptions = {}) {
+    this.platform = o.platform ?? 'android';
+    this.osVersion = o.osVersion ?? (this.platform === 'android' ? '13' : '17.0');
+    this.language = o.language === undefined ? 'en-US' : o.language;
+    this.permission = o.permission ?? 'granted';
+    this.location = o.location ?? 'on';
+  }
+
+  preferredLanguage(done: (tag: string) => void, fail: (e: Error) => void): void {
+    if (this.language === null) fail(new Error('no language'));
+    else done(this.language);
+  }
+  requestFineLocation(answer: (granted: boolean) => void, fail: (e: Error) => void): void {
+    this.permissionRequests++;
+    if (this.permission === 'throw') throw new Error('permission facility missing');
+    if (this.permission === 'error') fail(new Error('request failed'));
+    else answer(this.permission === 'granted');
+  }
+  isLocationEnabled(answer: (enabled: boolean) => void, fail: (e: Error) => void): void {
+    if (this.location === 'error') fail(new Error('location check failed'));
+    else answer(this.location === 'on');
+  }
+  onDeviceReady(h: () => void): void {
+    this.handlers.ready.push(h);
+  }
+  onPause(h: () => void): void {
+    this.handlers.pause.push(h);
+  }
+  onResume(h: () => void): void {
+    this.handlers.resume.push(h);
+  }
+  onBackKey(h: () => void): void {
+    this.handlers.back.push(h);
+  }
+  exitApp(): void {
+    this.exited = true;
+  }
+  fire(event: 'ready' | 'pause' | 'resume' | 'back'): void {
+    for (const h of this.handlers[event]) h();
+  }
+}
+
+/** HTTP client answering from a handler the test supplies. */
+export class TestHttp implements HttpPort {
+  requests: { url: string; fields: Record<string, string> }[] = [];
+  handler: (url: string, fields: Record<string, string>) => HttpResponse | Promise<HttpResponse> = () => ({
+    status: 404,
+    body: '',
+  });
+  async postForm(url: string, fields: Record<string, string>): Promise<HttpResponse> {
+    this.requests.push({ url, fields });
+    return this.handler(url, fields);
+  }
+}
+
+/** A radio that has nothing around it: scans find nothing, connections fail. */
+export const silentBle: BlePort = {
+  isEnabled: (enabled) => enabled(),
+  startScan: () => {},
+  stopScan: (done) => done(),
+  isConnected: (_id, _yes, no) => no(),
+  connect: (id, _done, fail) => fail({ kind: 'outofrange', message: 'not in range', id }),
+  disconnect: (_id, done) => done(),
+  write: (id, _s, _c, _d, _done, fail) => fail({ kind: 'notfound', message: 'not connected', id }),
+  read: (id, _s, _c, _done, fail) => fail({ kind: 'notfound', message: 'not connected', id }),
+};
+
+export interface TestPlatformOptions extends TestPhoneOptions {
+  ble?: BlePort | ((time: VirtualTime, random: { next(): number }) => BlePort);
+  seed?: number;
+}
+
+export interface TestPlatform extends Platform {
+  time: VirtualTime;
+  kv: MemoryKv;
+  secrets: MemorySecrets;
+  phone: TestPhone;
+  http: TestHttp;
+  logs: string[];
+}
+
+/** Builds a whole platform on virtual time and installs it as the app's platform. */
+export function createTestPlatform(o: TestPlatformOptions = {}): TestPlatform {
+  const time = new VirtualTime();
+  const random = seededRandom(o.seed ?? 1);
+  const logs: string[] = [];
+  const ble = typeof o.ble === 'function' ? o.ble(time, random) : (o.ble ?? silentBle);
+  const p: TestPlatform = {
+    time,
+    ble,
+    kv: new MemoryKv(),
+    secrets: new MemorySecrets(),
+    phone: new TestPhone(o),
+    http: new TestHttp(),
+    timers: time,
+    clock: time,
+    random,
+    log: { line: (t) => logs.push(t) },
+    logs,
+  };
+  installPlatform(p);
+  return p;
+}
