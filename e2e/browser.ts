@@ -17,7 +17,14 @@ export function chromiumPath(): string {
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -43,7 +50,9 @@ export async function openApp(browser: Browser, o: PhoneOptions): Promise<{ cont
   (page as Page & { errors: string[] }).errors = errors;
   const params = new URLSearchParams({ platform: o.platform, ...(o.lang ? { lang: o.lang } : {}), ...o.query });
   await page.goto(`${inject('baseUrl')}/?${params}`);
-  await page.waitForFunction(() => !document.querySelector('#maintitolo.f7_hidden') || document.querySelector('#msgerror'));
+  await page.waitForFunction(
+    () => !document.querySelector('#maintitolo.f7_hidden') || document.querySelector('#msgerror'),
+  );
   return { context, page };
 }
 

@@ -25,7 +25,8 @@ describe('main page', () => {
       await expect.poll(() => page.title()).toBe('Mirtal Remote Control');
       expect(await page.locator('#maintitolo').innerText()).toContain('Mirtal Remote Control');
       const menu = [];
-      for (const id of ['linkluci', 'linkscenari', 'linkimpostazioni']) menu.push((await page.locator(`#${id}`).innerText()).trim());
+      for (const id of ['linkluci', 'linkscenari', 'linkimpostazioni'])
+        menu.push((await page.locator(`#${id}`).innerText()).trim());
       expect(menu).toEqual(c.menu);
       expect(await page.locator('body').innerText()).toContain('ver. 1.0.106');
       expect(await page.locator('body').getAttribute('class')).toContain(c.bodyTheme);

@@ -7,7 +7,11 @@ import { createServer } from 'vite';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.PORT) || 5173;
 
-const server = await createServer({ root, configFile: join(root, 'vite.config.ts'), server: { port, host: '127.0.0.1' } });
+const server = await createServer({
+  root,
+  configFile: join(root, 'vite.config.ts'),
+  server: { port, host: '127.0.0.1' },
+});
 await server.listen();
 const address = server.httpServer.address();
 const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : port}`;

@@ -48,10 +48,16 @@ export interface BlePort {
     done: () => void,
     fail: (e: BleError) => void,
   ): void;
-  read(id: string, service: string, characteristic: string, done: (data: Uint8Array) => void, fail: (e: BleError) => void): void;
+  read(
+    id: string,
+    service: string,
+    characteristic: string,
+    done: (data: Uint8Array) => void,
+    fail: (e: BleError) => void,
+  ): void;
 }
 
-/** Key-value store of texts. Reads are answered from memory loaded by `Platform.ready()`. */
+/** Key-value store of texts. Reads are answered from memory loaded before start-up. */
 export interface KvPort {
   available(): boolean;
   get(key: string): string | null;
@@ -59,7 +65,7 @@ export interface KvPort {
   remove(key: string): void;
 }
 
-/** Protected credential store (passwords). Reads are answered from memory loaded by `Platform.ready()`. */
+/** Protected credential store (passwords). Reads are answered from memory loaded before start-up. */
 export interface SecretsPort {
   get(key: string): string | null;
   set(key: string, value: string): void;

@@ -8,8 +8,9 @@ export interface RouteOptions {
 }
 
 export interface Toolkit {
-  alert(text: string, title: string, onClose?: () => void): void;
-  confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void;
+  /** `buttonColor`: colour name given to the dialog's buttons once it is open (Android theme). */
+  alert(text: string, title: string, onClose?: () => void, buttonColor?: string): void;
+  confirm(text: string, title: string, onOk: () => void, onCancel?: () => void, buttonColor?: string): void;
   /** A notification with a title and a message. */
   notify(title: string, text: string): void;
   showPreloader(text: string): void;
@@ -25,8 +26,8 @@ export interface Toolkit {
 }
 
 export type ToolkitEvent =
-  | { kind: 'alert'; text: string; title: string }
-  | { kind: 'confirm'; text: string; title: string }
+  | { kind: 'alert'; text: string; title: string; buttonColor?: string }
+  | { kind: 'confirm'; text: string; title: string; buttonColor?: string }
   | { kind: 'notify'; title: string; text: string }
   | { kind: 'preloader'; shown: boolean; text?: string }
   | { kind: 'navigate'; url: string; force: boolean }
@@ -41,12 +42,12 @@ export class RecordingToolkit implements Toolkit {
   /** Actions of the dialogs still open, oldest first. */
   openDialogs: { ok?: () => void; cancel?: () => void }[] = [];
 
-  alert(text: string, title: string, onClose?: () => void): void {
-    this.events.push({ kind: 'alert', text, title });
+  alert(text: string, title: string, onClose?: () => void, buttonColor?: string): void {
+    this.events.push(buttonColor ? { kind: 'alert', text, title, buttonColor } : { kind: 'alert', text, title });
     this.openDialogs.push({ ok: onClose });
   }
-  confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void {
-    this.events.push({ kind: 'confirm', text, title });
+  confirm(text: string, title: string, onOk: () => void, onCancel?: () => void, buttonColor?: string): void {
+    this.events.push(buttonColor ? { kind: 'confirm', text, title, buttonColor } : { kind: 'confirm', text, title });
     this.openDialogs.push({ ok: onOk, cancel: onCancel });
   }
   notify(title: string, text: string): void {

@@ -1,5 +1,14 @@
 import { installPlatform } from '../index';
-import type { BlePort, HttpPort, HttpResponse, KvPort, PhonePlatform, PhonePort, Platform, SecretsPort } from '../ports';
+import type {
+  BlePort,
+  HttpPort,
+  HttpResponse,
+  KvPort,
+  PhonePlatform,
+  PhonePort,
+  Platform,
+  SecretsPort,
+} from '../ports';
 import { seededRandom, VirtualTime } from './virtualtime';
 
 export { seededRandom, VirtualTime } from './virtualtime';

@@ -1,0 +1,87 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../platform/test';
+import { getandroiddialogbuttoncolor, resetTheme } from '../ui/themes';
+import { installToolkit, RecordingToolkit } from '../ui/toolkit';
+import { core, resetCore } from './globals';
+import { hidewait, notifyerror, showwait, vdalert, vdconfirm } from './notify';
+
+let p: TestPlatform;
+let tk: RecordingToolkit;
+
+beforeEach(() => {
+  p = createTestPlatform();
+  resetCore('android');
+  resetTheme();
+  tk = new RecordingToolkit();
+  installToolkit(tk);
+});
+
+describe('notifyerror', () => {
+  it('shows one notice per 2000 ms and drops, not delays, the others', () => {
+    notifyerror('first');
+    p.time.advance(500);
+    notifyerror('second');
+    p.time.advance(1600);
+    notifyerror('third');
+    p.time.runAll();
+    expect(tk.events).toEqual([
+      { kind: 'notify', title: core.AppTitle, text: 'first' },
+      { kind: 'notify', title: core.AppTitle, text: 'third' },
+    ]);
+  });
+
+  it('measures the interval from the last notice shown, not the last one dropped', () => {
+    notifyerror('a');
+    p.time.advance(1500);
+    notifyerror('dropped');
+    p.time.advance(600);
+    notifyerror('b');
+    expect(tk.notices()).toEqual(['a', 'b']);
+  });
+});
+
+describe('dialogs', () => {
+  it('colours the buttons on Android with the toolbar text colour, not on iOS', () => {
+    const colour = getandroiddialogbuttoncolor();
+    expect(colour).not.toBe('');
+    vdalert('hello', 'T');
+    resetCore('ios');
+    vdalert('hello', 'T');
+    expect(tk.events).toEqual([
+      { kind: 'alert', text: 'hello', title: 'T', buttonColor: colour },
+      { kind: 'alert', text: 'hello', title: 'T' },
+    ]);
+  });
+
+  it('vdconfirm shows its title and runs the matching action', () => {
+    const answers: string[] = [];
+    vdconfirm(
+      'sure?',
+      'My title',
+      () => answers.push('ok'),
+      () => answers.push('cancel'),
+    );
+    vdconfirm('again?', 'Other', () => answers.push('ok2'));
+    tk.answer(false);
+    tk.answer(true);
+    expect(tk.events.map((e) => (e.kind === 'confirm' ? e.title : ''))).toEqual(['My title', 'Other']);
+    expect(answers).toEqual(['cancel', 'ok2']);
+  });
+
+  it('vdalert runs its action on dismissal', () => {
+    let closed = false;
+    vdalert('x', 'T', () => {
+      closed = true;
+    });
+    expect(closed).toBe(false);
+    tk.answer();
+    expect(closed).toBe(true);
+  });
+});
+
+it('showwait and hidewait keep glisloading with the indicator', () => {
+  showwait('Wait');
+  expect([tk.preloaderUp, core.glisloading]).toEqual([true, true]);
+  hidewait();
+  expect([tk.preloaderUp, core.glisloading]).toEqual([false, false]);
+});

@@ -1,0 +1,212 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestPlatform, silentBle, type TestPlatform, type TestPlatformOptions } from '../platform/test';
+import { installToolkit, RecordingToolkit } from '../ui/toolkit';
+import { gettranslation, resetTranslation } from '../ui/translation';
+import { core, resetCore } from './globals';
+import { installScreenHooks } from './hooks';
+import { registry, resetRegistry } from './registry';
+import { checkblestatus, editionfor, onPause, onResume, startApp } from './startup';
+
+// The link layer is someone else's; here only the calls start-up makes into it matter.
+const link = vi.hoisted(() => ({
+  calls: [] as string[],
+  scan: { glscanrequest: '' },
+  engine: { gllastscenariosend: 5 },
+}));
+vi.mock('../link/engine', () => ({
+  engine: link.engine,
+  resetEngine: () => link.calls.push('resetEngine'),
+}));
+vi.mock('../link/mesh', () => ({ resetmeshselection: () => link.calls.push('resetmeshselection') }));
+vi.mock('../link/walk', () => ({
+  startwalk: (followup: string) => link.calls.push('startwalk:' + followup),
+}));
+vi.mock('../link/discovery', () => ({ scan: link.scan }));
+
+let p: TestPlatform;
+let tk: RecordingToolkit;
+let status: string[];
+let titlebar: number;
+
+/** Builds the platform, then starts the app as the composition root does. */
+function boot(o: TestPlatformOptions & { bluetooth?: boolean } = {}): void {
+  p = createTestPlatform({
+    ...o,
+    ble: { ...silentBle, isEnabled: (on, off) => ((o.bluetooth ?? true) ? on() : off()) },
+  });
+  resetCore();
+  resetRegistry();
+  resetTranslation();
+  link.calls = [];
+  tk = new RecordingToolkit();
+  installToolkit(tk);
+  status = [];
+  titlebar = 0;
+  installScreenHooks({ setmainstatus: (t) => status.push(t), showtitlebar: () => titlebar++ });
+  startApp();
+  p.phone.fire('ready');
+}
+
+beforeEach(() => boot());
+
+describe('start-up', () => {
+  it('sets the edition, the language and every start-up step in order', () => {
+    expect([core.AppTitle, core.gllightname]).toEqual(['Mirtal Remote Control', 'Mirtal Light']);
+    expect(core.glreadyfortranslation).toBe(true);
+    expect(link.calls).toEqual(['resetmeshselection', 'resetEngine']);
+    expect(core.ReadyToGo).toBe(true);
+    expect(core.CanRun).toBe(true);
+    expect(p.kv.get('db')).toBe('[]');
+    expect(p.phone.permissionRequests).toBe(1);
+    expect(titlebar).toBe(1);
+    expect(p.logs).toEqual([]);
+  });
+
+  it('falls back to the English catalogue when the language query fails', () => {
+    boot({ language: null });
+    expect(gettranslation('BLEOFF', 'default')).toBe('Bluetooth is off');
+    expect(core.CanRun).toBe(true);
+  });
+
+  it('uses the phone language when it answers', () => {
+    boot({ language: 'it-IT' });
+    expect(gettranslation('BLEOFF', 'default')).toBe('Bluetooth disattivato');
+  });
+
+  it.each([
+    ['android', '5.1'],
+    ['ios', '17.0'],
+  ] as const)('on %s %s asks no permission and shows the title bar at once', (platform, osVersion) => {
+    boot({ platform, osVersion });
+    expect(p.phone.permissionRequests).toBe(0);
+    expect(titlebar).toBe(1);
+  });
+
+  it.each([
+    ['denied', ['Location permission missing: allow it in the phone settings'], []],
+    ['error', ['Location permission missing: allow it in the phone settings'], []],
+    [
+      'throw',
+      ['controllapermessi permission facility missing'],
+      ['Errore -> controllapermessi: permission facility missing'],
+    ],
+  ] as const)('on Android 6+ with the permission %s: notice, no title bar', (permission, notices, logs) => {
+    boot({ osVersion: '6.0.1', permission });
+    expect(tk.notices()).toEqual(notices);
+    expect(titlebar).toBe(0);
+    expect(p.logs).toEqual(logs);
+  });
+
+  it('shows BLEOFF with Bluetooth off, and a later check that finds it on clears the line', () => {
+    boot({ bluetooth: false });
+    expect(status).toEqual(['Bluetooth is off']);
+    expect(core.ReadyToGo).toBe(false);
+    p.ble.isEnabled = (on) => on();
+    let enabled = false;
+    checkblestatus(() => {
+      enabled = true;
+    });
+    expect(status).toEqual(['Bluetooth is off', '']);
+    expect([core.ReadyToGo, enabled]).toEqual([true, true]);
+  });
+
+  it('leaves the status line alone on another page, but still hides the wait indicator', () => {
+    tk.page = 'luci';
+    core.glisloading = true;
+    checkblestatus();
+    expect(status).toEqual(['']);
+    expect(core.glisloading).toBe(false);
+    expect(tk.events.at(-1)).toEqual({ kind: 'preloader', shown: false });
+  });
+
+  it('tells the user once that stored lists were kept aside', () => {
+    p = createTestPlatform();
+    p.kv.set('db', '{oops');
+    p.kv.set('scenari', '[1,');
+    resetCore();
+    resetRegistry();
+    tk = new RecordingToolkit();
+    installToolkit(tk);
+    startApp();
+    p.phone.fire('ready');
+    expect(registry.unreadable).toEqual(['db.unreadable', 'scenari.unreadable']);
+    expect(tk.alerts()).toEqual([gettranslation('STORE_UNREADABLE', '')]);
+    expect(tk.alerts()[0]).toContain('kept aside');
+  });
+
+  it('logs a failing step and keeps the steps before it', () => {
+    p.phone.onBackKey = () => {
+      throw new Error('no back key');
+    };
+    resetCore();
+    p.phone.fire('ready');
+    expect(p.logs).toContain('Errore -> onLanguageReady: no back key');
+    expect(core.CanRun).toBe(true);
+  });
+});
+
+describe('back key', () => {
+  it('goes back one page away from the main page', () => {
+    tk.page = 'luci';
+    p.phone.fire('back');
+    expect(tk.events.at(-1)).toEqual({ kind: 'back', url: undefined, force: false });
+    expect(p.phone.exited).toBe(false);
+  });
+
+  it('ends the app on the main page', () => {
+    p.phone.fire('back');
+    expect(p.logs).toContain('quit press');
+    expect(p.phone.exited).toBe(true);
+  });
+
+  it('is not registered on iOS', () => {
+    boot({ platform: 'ios' });
+    p.phone.fire('back');
+    expect(p.phone.exited).toBe(false);
+  });
+});
+
+describe('lifecycle', () => {
+  it('pause stores both lists, walks with no follow-up and clears firstscanble', () => {
+    registry.scenari.push({ id: 1, name: 'b', value: [] }, { id: 2, name: 'a', value: [] });
+    link.calls = [];
+    p.phone.fire('pause');
+    expect(JSON.parse(p.kv.get('scenari')!).map((s: { name: string }) => s.name)).toEqual(['a', 'b']);
+    expect(link.calls).toEqual(['startwalk:']);
+    expect(core.firstscanble).toBe(false);
+  });
+
+  it('resume resets the mesh selection and walks to a rescan', () => {
+    link.calls = [];
+    p.phone.fire('resume');
+    expect(link.calls).toEqual(['resetmeshselection', 'startwalk:scanble']);
+    expect([link.scan.glscanrequest, link.engine.gllastscenariosend, core.firstscanble]).toEqual(['resume', -1, false]);
+  });
+
+  it('resume does nothing after a scan failed to start on Android 6+', () => {
+    core.glerrorpermessi = true;
+    link.calls = [];
+    link.scan.glscanrequest = 'luci';
+    onResume();
+    expect(link.calls).toEqual([]);
+    expect(link.scan.glscanrequest).toBe('luci');
+    expect(core.firstscanble).toBe(true);
+  });
+
+  it('a failing pause step is logged, not thrown', () => {
+    p.kv.set = () => {
+      throw new Error('disk full');
+    };
+    expect(() => onPause()).not.toThrow();
+    expect(p.logs).toContain('Errore -> storescenari: disk full');
+  });
+});
+
+it.each([
+  [6, 'Mirtal Remote Control', 'Mirtal Light'],
+  [1, 'Quila Light App', 'Quila Light'],
+  [42, 'Vardel Go', 'Vardel'],
+])('edition %i is titled %s with lights named %s', (id, title, name) => {
+  expect(editionfor(id)).toMatchObject({ AppTitle: title, gllightname: name });
+});
