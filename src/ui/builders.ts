@@ -1,0 +1,416 @@
+// Markup of the list rows and controls that the screens assemble from the registry.
+// Ids and hook classes placed here are what the screens' handlers look up afterwards;
+// every text argument is escaped, so names typed by users show exactly as typed.
+
+import { core } from '../core/globals';
+import { iosswitchcolor } from './themes';
+
+/** Callers pass true/false or 1/0. */
+export type Flag = boolean | number;
+/** A channel index 0..3, −1 for all channels, or "master". */
+export type Channel = number | string;
+
+const ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Text for element content: every character markup would read as structure is escaped. */
+export function escapeHtml(text: unknown): string {
+  return String(text ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+/** Text for a double-quoted attribute value. */
+export function escapeAttr(value: unknown): string {
+  return escapeHtml(value);
+}
+
+function isset(f: Flag | undefined): boolean {
+  return Boolean(f);
+}
+
+/** ` id="..."`, or nothing at all for an empty id. */
+function idattr(id: string | undefined): string {
+  return id ? ' id="' + escapeAttr(id) + '"' : '';
+}
+
+function classattr(...names: (string | false | undefined)[]): string {
+  const list = names.filter((n): n is string => Boolean(n));
+  return list.length ? ' class="' + escapeAttr(list.join(' ')) + '"' : '';
+}
+
+function styleattr(style: string): string {
+  return style ? ' style="' + escapeAttr(style) + '"' : '';
+}
+
+/** A number for an attribute; anything that is not one becomes 0. */
+function num(v: unknown): string {
+  const n = Number(v);
+  return Number.isFinite(n) ? String(n) : '0';
+}
+
+export function channelclass(channel: Channel): string {
+  return String(channel) === '-1' ? 'f7_allchannel' : 'f7_channel' + String(channel);
+}
+
+/** The edge-mode style of an element: a right margin of that many pixels. */
+export function getmarginstyle(pixels: number): string {
+  return 'margin-right:' + num(pixels) + 'px';
+}
+
+function edgestyle(edge: Flag, margin: number): string {
+  return isset(edge) ? getmarginstyle(margin) : '';
+}
+
+function icon(cls: string, id = ''): string {
+  return '<i' + idattr(id) + classattr('icon', cls) + '></i>';
+}
+
+function media(...icons: string[]): string {
+  const inner = icons.join('');
+  return inner ? '<div class="item-media">' + inner + '</div>' : '';
+}
+
+function row(liClasses: (string | false)[], content: string): string {
+  return '<li' + classattr(...liClasses) + '><div class="item-content">' + content + '</div></li>';
+}
+
+function label(text: string): string {
+  return text ? '<div class="item-title vd-label">' + escapeHtml(text) + '</div>' : '';
+}
+
+/** A row holding one tappable text: the value-picker and colour-picker entries, remote buttons. */
+function tappablerow(id: string, cls: string, text: string): string {
+  return row(
+    [],
+    '<div class="item-inner"><div' +
+      idattr(id) +
+      classattr('item-title', cls) +
+      '>' +
+      escapeHtml(text) +
+      '</div></div>',
+  );
+}
+
+function range(
+  id: string,
+  classes: (string | false)[],
+  min: number,
+  max: number,
+  value: number,
+  step: number,
+  enabled: boolean,
+  style = '',
+): string {
+  return (
+    '<div' +
+    classattr('range-slider', 'range-slider-init', !enabled && 'disabled') +
+    styleattr(style) +
+    '><input type="range"' +
+    idattr(id) +
+    classattr('f7_slider', ...classes) +
+    ' min="' +
+    num(min) +
+    '" max="' +
+    num(max) +
+    '" step="' +
+    num(step) +
+    '" value="' +
+    num(value) +
+    '"' +
+    (enabled ? '' : ' disabled') +
+    '></div>'
+  );
+}
+
+/** On iOS the switch body takes the main theme colour; Material switches keep the toolkit's. */
+function toggle(id: string, on: boolean, enabled: boolean): string {
+  const colour = core.isIos ? iosswitchcolor() : '';
+  return (
+    '<label' +
+    classattr('toggle', 'toggle-init', !enabled && 'disabled') +
+    styleattr(colour ? '--f7-toggle-active-bg-color:' + colour : '') +
+    '><input type="checkbox"' +
+    idattr(id) +
+    ' class="f7_switch"' +
+    (on ? ' checked' : '') +
+    (enabled ? '' : ' disabled') +
+    '><span class="toggle-icon"></span></label>'
+  );
+}
+
+function switcharea(id: string, on: boolean, enabled: boolean, style = ''): string {
+  return '<div class="item-after vd-switch"' + styleattr(style) + '>' + toggle(id, on, enabled) + '</div>';
+}
+
+/** The two-line header row of a light. */
+export function f7_getlistitemtitlesubtitle2rows(
+  rowId: string,
+  iconId: string,
+  title: string,
+  subtitle: string,
+  stateIcon: string,
+  link: string,
+  enabled: Flag,
+  modeIconId: string,
+  modeIcon: string,
+  chainIcon: string,
+  subtitleClass: string,
+): string {
+  const icons = media(
+    stateIcon ? icon(stateIcon, iconId) : '',
+    modeIcon ? icon(modeIcon, modeIconId) : '',
+    chainIcon ? icon(chainIcon) : '',
+  );
+  return (
+    '<li' +
+    classattr(!isset(enabled) && 'f7_disabled') +
+    '><a href="' +
+    escapeAttr(link) +
+    '"' +
+    idattr(rowId) +
+    ' class="item-link item-content f7_listitem">' +
+    icons +
+    '<div class="item-inner"><div class="item-title">' +
+    escapeHtml(title) +
+    '<div' +
+    classattr('f7_subtitle', subtitleClass) +
+    '>' +
+    escapeHtml(subtitle) +
+    '</div></div></div></a></li>'
+  );
+}
+
+/** An optional value-picker row, then a row with a slider (unless switchOnly) and a switch. */
+export function f7_getsliderandswitch(
+  sliderId: string,
+  switchId: string,
+  labelText: string,
+  min: number,
+  max: number,
+  value: number,
+  step: number,
+  on: Flag,
+  channel: Channel,
+  iconClass: string,
+  enabled: Flag,
+  edge: Flag,
+  edgeMargin: number,
+  pickerId: string,
+  pickerText: string,
+  switchOnly: Flag,
+): string {
+  const live = isset(enabled);
+  const picker = pickerId && live ? tappablerow(pickerId, 'f7_analyticpicker', pickerText) : '';
+  const slider = isset(switchOnly) ? '' : range(sliderId, [channelclass(channel)], min, max, value, step, live);
+  return (
+    picker +
+    row(
+      ['vd-row', !live && 'f7_disabled'],
+      media(iconClass ? icon(iconClass) : '') +
+        '<div class="item-inner">' +
+        label(labelText) +
+        slider +
+        switcharea(switchId, isset(on), live, edgestyle(edge, edgeMargin)) +
+        '</div>',
+    )
+  );
+}
+
+/** An optional value-picker row, then a row with an optional colour-picker entry and a switch. */
+export function f7_getcolorpickerandswitch(
+  pickerId: string,
+  switchId: string,
+  pickerText: string,
+  on: Flag,
+  iconClass: string,
+  enabled: Flag,
+  valuePickerId: string,
+  valuePickerText: string,
+): string {
+  const live = isset(enabled);
+  const valuepicker = valuePickerId && live ? tappablerow(valuePickerId, 'f7_analyticpicker', valuePickerText) : '';
+  const colourpicker = pickerId
+    ? '<div' + idattr(pickerId) + ' class="item-title f7_colorpicker">' + escapeHtml(pickerText) + '</div>'
+    : '';
+  return (
+    valuepicker +
+    row(
+      ['vd-row', !live && 'f7_disabled'],
+      media(iconClass ? icon(iconClass) : '') +
+        '<div class="item-inner">' +
+        colourpicker +
+        switcharea(switchId, isset(on), live) +
+        '</div>',
+    )
+  );
+}
+
+/** One slider row; it always takes touches. */
+export function f7_getsliderlight(
+  sliderId: string,
+  labelText: string,
+  min: number,
+  max: number,
+  value: number,
+  step: number,
+  channel: Channel,
+  iconClass: string,
+  extraClass: string,
+  edge: Flag,
+  edgeMargin: number,
+): string {
+  return row(
+    ['vd-row'],
+    media(iconClass ? icon(iconClass) : '') +
+      '<div class="item-inner">' +
+      label(labelText) +
+      range(sliderId, [channelclass(channel), extraClass], min, max, value, step, true, edgestyle(edge, edgeMargin)) +
+      '</div>',
+  );
+}
+
+/** One slider row ending in the "OFF" label of a scenario. */
+export function f7_getsliderlightandoff(
+  sliderId: string,
+  labelText: string,
+  min: number,
+  max: number,
+  value: number,
+  step: number,
+  channel: Channel,
+  iconClass: string,
+  offId: string,
+  edge: Flag,
+  edgeMargin: number,
+): string {
+  return row(
+    ['vd-row'],
+    media(iconClass ? icon(iconClass) : '') +
+      '<div class="item-inner">' +
+      label(labelText) +
+      range(sliderId, [channelclass(channel)], min, max, value, step, true) +
+      '<div class="item-after"><span' +
+      idattr(offId) +
+      ' class="f7_offitem"' +
+      styleattr(edgestyle(edge, edgeMargin)) +
+      '>OFF</span></div></div>',
+  );
+}
+
+/** A row whose title is a tappable remote-controller button. */
+export function f7_remotebutton(id: string, text: string): string {
+  return tappablerow(id, 'f7_remotebutton', text);
+}
+
+/** A one-line tappable row. */
+export function f7_getlistitemsimple(id: string, title: string, link: string): string {
+  return (
+    '<li><a href="' +
+    escapeAttr(link) +
+    '"' +
+    idattr(id) +
+    ' class="item-link item-content f7_listitem"><div class="item-inner"><div class="item-title">' +
+    escapeHtml(title) +
+    '</div></div></a></li>'
+  );
+}
+
+/**
+ * A tag for one related item. List form: a row carrying the hooks, with the remove mark when
+ * deletable. Chip form: a chip whose delete cross carries the hooks; without it nothing does.
+ */
+export function f7_getchip(id: string, labelText: string, listForm: Flag, extraClass: string, deletable: Flag): string {
+  if (isset(listForm)) {
+    return (
+      '<li' +
+      idattr(id) +
+      classattr(extraClass) +
+      '><div class="item-content">' +
+      media(isset(deletable) ? icon('vdicon-remove') : '') +
+      '<div class="item-inner"><div class="item-title">' +
+      escapeHtml(labelText) +
+      '</div></div></div></li>'
+    );
+  }
+  const cross = isset(deletable) ? '<a' + idattr(id) + classattr('chip-delete', extraClass) + '></a>' : '';
+  return '<div class="chip"><div class="chip-label">' + escapeHtml(labelText) + '</div>' + cross + '</div>';
+}
+
+/** A swipe-out row whose one action sits on the right. */
+export function f7_getswipeitem(
+  contentId: string,
+  actionId: string,
+  text: string,
+  actionText: string,
+  iconClass: string,
+): string {
+  return (
+    '<li class="swipeout"><div' +
+    idattr(contentId) +
+    ' class="swipeout-content item-content f7_swipeitem">' +
+    media(iconClass ? icon(iconClass) : '') +
+    '<div class="item-inner">' +
+    (text ? '<div class="item-title f7_underline">' + escapeHtml(text) + '</div>' : '') +
+    '</div></div><div class="swipeout-actions-right"><a' +
+    idattr(actionId) +
+    ' class="f7_swipeaction color-red">' +
+    escapeHtml(actionText) +
+    '</a></div></li>'
+  );
+}
+
+/** A row that toggles its checkbox wherever it is touched. */
+export function f7_getcheckitem(title: string, subtitle: string, value: string, ticked: Flag): string {
+  return (
+    '<li><label class="item-checkbox item-content"><input type="checkbox" class="f7_checkboxitem" value="' +
+    escapeAttr(value) +
+    '"' +
+    (isset(ticked) ? ' checked' : '') +
+    '><div class="item-media"><i class="icon icon-checkbox"></i></div>' +
+    '<div class="item-inner"><div class="item-title">' +
+    escapeHtml(title) +
+    '<div class="f7_subtitle">' +
+    escapeHtml(subtitle) +
+    '</div></div></div></label></li>'
+  );
+}
+
+/** The block standing in place of an empty list. */
+export function f7_getemptylistblock(text: string): string {
+  return (
+    '<div class="block"><div class="list"><ul><li><div class="item-content"><div class="item-inner">' +
+    '<div class="item-title">' +
+    escapeHtml(text) +
+    '</div></div></div></li></ul></div></div>'
+  );
+}
+
+/** A navigation bar with the title centred and an empty right-hand area. */
+export function f7_getnavbar(id: string, title: string): string {
+  return (
+    '<div' +
+    idattr(id) +
+    ' class="navbar"><div class="navbar-bg"></div><div class="navbar-inner navbar-inner-centered-title">' +
+    '<div class="left"></div><div class="title">' +
+    escapeHtml(title) +
+    '</div><div class="right"></div></div></div>'
+  );
+}
+
+const TAG = /^[a-z][a-z0-9-]*$/i;
+
+/** The content inside one element of `tag` ("ul" makes rows one list). */
+export function f7_wrapwithintag(tag: string, content: string): string {
+  // The tag is the caller's own constant; anything else is not a tag name and wraps nothing.
+  if (!TAG.test(tag)) return content;
+  return '<' + tag + '>' + content + '</' + tag + '>';
+}
+
+/** The content inside a list block, drawn inset (a card) when asked. */
+export function f7_wrapwithinlistblock(content: string, inset: Flag): string {
+  return '<div' + classattr('list', isset(inset) && 'inset') + '>' + content + '</div>';
+}

@@ -1,0 +1,100 @@
+// The text catalogue: one language chosen at start-up, looked up by key everywhere.
+
+import { core } from '../core/globals';
+import { logerror } from '../core/log';
+import { de } from './catalogue/de';
+import { en } from './catalogue/en';
+import { fr } from './catalogue/fr';
+import { it } from './catalogue/it';
+import { ja } from './catalogue/ja';
+import { pl } from './catalogue/pl';
+
+export type Language = 'it' | 'de' | 'fr' | 'ja' | 'pl' | 'en';
+
+const catalogues: Readonly<Record<Language, Readonly<Record<string, string>>>> = { it, de, fr, ja, pl, en };
+
+/** Keys computed from the build rather than taken from a language. */
+const COMPUTED_KEYS = ['LABEL_TITLE', 'DB_VERSION'];
+
+/** The active catalogue, key to text. Empty until `filltranslation` runs; filled in place. */
+export const gltranslation: Record<string, string> = {};
+
+/**
+ * Language of a phone tag. The letters are looked for anywhere in the tag, so a region
+ * can decide ("fr-IT" is Italian) and a bare "ja" falls through to English.
+ */
+export function chooselanguage(tag: string): Language {
+  const t = tag.toLowerCase();
+  if (t.includes('it')) return 'it';
+  if (t.includes('de')) return 'de';
+  if (t.includes('fr')) return 'fr';
+  if (t.includes('jp')) return 'ja';
+  if (t.includes('pl')) return 'pl';
+  return 'en';
+}
+
+export function resetTranslation(): void {
+  for (const k of Object.keys(gltranslation)) delete gltranslation[k];
+}
+
+export function filltranslation(tag: unknown): void {
+  resetTranslation();
+  // A tag that is not text leaves the catalogue empty: every lookup shows its default.
+  if (typeof tag !== 'string') return;
+  const texts = catalogues[chooselanguage(tag)];
+  gltranslation.LABEL_TITLE = core.AppTitle;
+  gltranslation.DB_VERSION = 'ver. ' + core.AppVer;
+  for (const [key, text] of Object.entries(texts)) {
+    // the build's title and version stay the same in every language
+    if (!COMPUTED_KEYS.includes(key)) gltranslation[key] = text;
+  }
+}
+
+/** The catalogue's text for `key`; the default (or, without one, the key) when it has none. */
+export function gettranslation(key: string, def?: string): string {
+  if (Object.hasOwn(gltranslation, key)) return gltranslation[key];
+  return def ?? key;
+}
+
+const MARKER = 'f7_translate';
+
+/**
+ * Replaces the keys of every marked element under `root` with their texts, as plain text.
+ * The marker goes, so each element is translated once and becomes visible.
+ */
+export function translatecurrentpage(root: ParentNode = document): void {
+  try {
+    for (const el of Array.from(root.querySelectorAll<HTMLElement>('.' + MARKER))) {
+      if (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') {
+        const field = el as HTMLInputElement | HTMLTextAreaElement;
+        const key = field.placeholder.trim();
+        if (Object.hasOwn(gltranslation, key)) field.placeholder = gltranslation[key];
+      } else {
+        translatetext(el);
+      }
+      el.classList.remove(MARKER);
+    }
+  } catch (e) {
+    logerror('translatecurrentpage', e);
+  }
+}
+
+/**
+ * The key is the element's text. When the element also holds other elements (an icon,
+ * a chip list), only its own first text is the key, so those elements survive.
+ */
+function translatetext(el: Element): void {
+  if (el.children.length === 0) {
+    const key = (el.textContent ?? '').trim();
+    if (Object.hasOwn(gltranslation, key)) el.textContent = gltranslation[key];
+    return;
+  }
+  const own = Array.from(el.childNodes).find((n): n is Text => n.nodeType === 3 && (n as Text).data.trim() !== '');
+  if (own) {
+    const key = own.data.trim();
+    if (Object.hasOwn(gltranslation, key)) own.data = gltranslation[key];
+    return;
+  }
+  const key = (el.textContent ?? '').trim();
+  if (Object.hasOwn(gltranslation, key)) el.textContent = gltranslation[key];
+}
