@@ -1,0 +1,371 @@
+// Discovery: a timed scan, the sightings it collects, and their merge into the registry.
+
+import { k_mode_4linked, k_mode_rgbw } from '../control/modes';
+import { core } from '../core/globals';
+import { glprefixgruppo, isMeshLight, ismesh } from '../core/identity';
+import { errorMessage, logerror, logline } from '../core/log';
+import { hidewait, notifyerror, showwait } from '../core/notify';
+import { registry } from '../core/registry';
+import { isandroid6 } from '../core/startup';
+import type { LightRecord, Sighting } from '../core/types';
+import { platform } from '../platform';
+import type { Advertisement } from '../platform/ports';
+import { gettranslation } from '../ui/translation';
+import { getadvertising, ismanufacturer } from './advertising';
+import { engine, executeblecommand, svuotacoda } from './engine';
+import { getmeshindexes } from './mesh';
+import { isinconnectionpool } from './pool';
+
+/** How long a scan runs, in milliseconds. */
+export const gltimeoutscan = 2500;
+/** The watchdog that takes the wait indicator down runs this long after the scan started. */
+const watchdogdelay = 2 * gltimeoutscan;
+/** A stop request that never answers counts as failed after this long. */
+const stopscantimeout = 5000;
+
+export const K_VARDEL_IDENTIFIER = 'RAVEDI';
+export const K_VARDEL_IDENTIFIER2 = 'VARDEL';
+
+export const scan = {
+  /** Sightings of the scan under way, one per device, in order of first sighting. */
+  scannedlights: [] as Sighting[],
+  /** Identity of the latest scan, 0-999; -1 before the first. */
+  gllastscanrandomid: -1,
+  /** What the refresh pass after the scan draws: "luci" or "scenari". */
+  glscanrequest: '' as string,
+};
+
+export function resetScan(): void {
+  scan.scannedlights = [];
+  scan.gllastscanrandomid = -1;
+  scan.glscanrequest = '';
+}
+
+// ---------------------------------------------------------------- sightings index
+
+// Advertisements arrive many times a second from every light, so the sightings are
+// indexed by identifier. The index follows `scannedlights` even when a caller swaps
+// or refills the list: a different list or length makes it rebuild.
+const scannedbyid = new Map<string, number>();
+let indexedlist: Sighting[] | null = null;
+let indexedlength = 0;
+
+function rebuildscannedindex(): void {
+  const list = scan.scannedlights;
+  scannedbyid.clear();
+  list.forEach((s, i) => {
+    if (!scannedbyid.has(s.macaddress)) scannedbyid.set(s.macaddress, i);
+  });
+  indexedlist = list;
+  indexedlength = list.length;
+}
+
+function scannedindex(): Map<string, number> {
+  if (scan.scannedlights !== indexedlist || scan.scannedlights.length !== indexedlength) rebuildscannedindex();
+  return scannedbyid;
+}
+
+/** Position of the sighting of `macaddress` in the scan under way, or -1. */
+export function getlightindexscanned(macaddress: string): number {
+  try {
+    const i = scannedindex().get(macaddress);
+    if (i === undefined) return -1;
+    if (scan.scannedlights[i]?.macaddress === macaddress) return i;
+    // a sighting was replaced in place by someone else: look again from scratch
+    rebuildscannedindex();
+    return scannedbyid.get(macaddress) ?? -1;
+  } catch (e) {
+    logerror('getlightindexscanned', e);
+    return -1;
+  }
+}
+
+// ---------------------------------------------------------------- scan
+
+/** Starts a scan; callers set `glscanrequest` first. */
+export function scanble(): void {
+  let scanid = -1;
+  try {
+    showwait(gettranslation('WAIT', 'attendere prego'));
+    resetinrange();
+    scan.scannedlights = [];
+    scan.gllastscanrandomid = Math.min(999, Math.floor(platform.random.next() * 1000));
+    scanid = scan.gllastscanrandomid;
+    platform.ble.startScan(onDiscoverDevice, onErrorStartScan);
+  } catch (e) {
+    logerror('scanble', e);
+  }
+  try {
+    const id = scanid;
+    platform.timers.setTimeout(stopscan, gltimeoutscan);
+    platform.timers.setTimeout(() => checkstopscan(id), watchdogdelay);
+  } catch (e) {
+    logerror('scanble', e);
+  }
+}
+
+/** Marks each record at scan start: 2 when held connected, else 0 until it is seen. */
+export function resetinrange(): void {
+  try {
+    for (const r of registry.db) r.inrange = isinconnectionpool(r.macaddress) >= 0 ? 2 : 0;
+  } catch (e) {
+    logerror('resetinrange', e);
+  }
+}
+
+function isacceptedname(name: unknown): boolean {
+  if (typeof name !== 'string' || name === '') return false;
+  const upper = name.toUpperCase();
+  return upper === K_VARDEL_IDENTIFIER || upper === K_VARDEL_IDENTIFIER2;
+}
+
+function newsighting(macaddress: string): Sighting {
+  return {
+    macaddress,
+    name: core.gllightname,
+    groupid: 0,
+    meshid: 0,
+    deviceaddress: 0,
+    inrange: 1,
+    numchannel: 1,
+    firmware: 0,
+    channelvalue0: 0,
+    channelvalue1: 0,
+    channelvalue2: 0,
+    channelvalue3: 0,
+    onoff: 0,
+    channelmode: k_mode_4linked,
+    password: registry.glpassword,
+    macaddressreal: '',
+    capabilities: 0,
+    groupname: '',
+    hidden: 0,
+    connectable: true,
+  };
+}
+
+/** The radio's callback for each advertisement while a scan runs. */
+export function onDiscoverDevice(advertisement: Advertisement): void {
+  try {
+    if (!advertisement || !isacceptedname(advertisement.name)) return;
+    const adv = getadvertising(advertisement.data, core.isIos ? 'ios' : 'android');
+    if (adv === null) return;
+
+    const s = newsighting(String(advertisement.id));
+    if (ismanufacturer(adv.manufacturer)) {
+      s.channelvalue0 = adv.channelvalue0;
+      s.channelvalue1 = adv.channelvalue1;
+      s.channelvalue2 = adv.channelvalue2;
+      s.channelvalue3 = adv.channelvalue3;
+      s.onoff = adv.onoff;
+      // iOS has no flags byte: the platform's own indication decides, absent meaning no
+      s.connectable = core.isIos ? advertisement.connectable === true : adv.connectable;
+      if (adv.firmware > 0) {
+        s.numchannel = adv.numchannel;
+        s.firmware = adv.firmware;
+        s.groupid = adv.groupid;
+        s.meshid = adv.meshid;
+        s.deviceaddress = adv.deviceaddress;
+        s.macaddressreal = adv.macaddressreal;
+        s.capabilities = adv.capabilities;
+      }
+    }
+    s.channelmode = s.numchannel === 4 ? k_mode_rgbw : k_mode_4linked;
+
+    const i = getlightindexscanned(s.macaddress);
+    if (i < 0) {
+      s.groupname = glprefixgruppo + s.name;
+      // the lookup left the index in step with the list, so it can grow with it
+      scannedbyid.set(s.macaddress, scan.scannedlights.length);
+      scan.scannedlights.push(s);
+      indexedlength = scan.scannedlights.length;
+    } else {
+      s.groupname = scan.scannedlights[i].groupname;
+      scan.scannedlights[i] = s;
+    }
+  } catch (e) {
+    logerror('onDiscoverDevice', e);
+  }
+}
+
+/** Asks the radio to stop scanning; the completion merges what was seen. */
+export function stopscan(): void {
+  try {
+    // the stop answers once: a late or repeated answer after the timeout is dropped
+    let settled = false;
+    const timer = platform.timers.setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      onErrorStopScan({ kind: 'timeout', message: 'stop scan timed out' });
+    }, stopscantimeout);
+    const settle = (): boolean => {
+      if (settled) return false;
+      settled = true;
+      platform.timers.clearTimeout(timer);
+      return true;
+    };
+    platform.ble.stopScan(
+      () => {
+        if (settle()) onStopScanComplete();
+      },
+      (error) => {
+        if (settle()) onErrorStopScan(error);
+      },
+    );
+  } catch (e) {
+    logerror('stopscan', e);
+  }
+}
+
+export function onStopScanComplete(): void {
+  try {
+    storescan();
+  } catch (e) {
+    logerror('onStopScanComplete', e);
+  }
+}
+
+/** Watchdog: takes the wait indicator down when this scan never ended in a list. */
+export function checkstopscan(scanid: number): void {
+  try {
+    if (scanid === scan.gllastscanrandomid && core.glisloading) hidewait();
+  } catch (e) {
+    logerror('checkstopscan', e);
+  }
+}
+
+export function onErrorStartScan(error: unknown): void {
+  try {
+    logline('Errore Start Scan BLE: ' + errorMessage(error));
+    // on Android 6+ a refused scan means missing location permission: resume stops rescanning
+    if (isandroid6()) core.glerrorpermessi = true;
+    notifyerror(gettranslation('ERROR_SCAN_BLE', 'Error Scanning BLE'));
+    hidewait();
+  } catch (e) {
+    logerror('onErrorStartScan', e);
+  }
+}
+
+export function onErrorStopScan(error: unknown): void {
+  try {
+    hidewait();
+    logline('Errore Stop Scan BLE: ' + errorMessage(error));
+    notifyerror(gettranslation('ERROR_STOP_SCAN', 'Error stopping Scan BLE'));
+  } catch (e) {
+    logerror('onErrorStopScan', e);
+  }
+}
+
+// ---------------------------------------------------------------- merge
+
+function newrecord(s: Sighting): LightRecord {
+  return {
+    macaddress: s.macaddress,
+    name: s.name,
+    groupid: s.groupid,
+    meshid: s.meshid,
+    deviceaddress: s.deviceaddress,
+    inrange: s.inrange,
+    numchannel: s.numchannel,
+    firmware: s.firmware,
+    channelvalue0: s.channelvalue0,
+    channelvalue1: s.channelvalue1,
+    channelvalue2: s.channelvalue2,
+    channelvalue3: s.channelvalue3,
+    onoff: s.onoff,
+    channelmode: s.channelmode,
+    password: s.password,
+    macaddressreal: s.macaddressreal,
+    capabilities: s.capabilities,
+    groupname: s.groupname,
+    hidden: s.hidden,
+  };
+}
+
+function updaterecord(r: LightRecord, s: Sighting): void {
+  r.inrange = 1;
+  // only the channels the record knows of: a light that grew channels gets the rest next scan
+  const n = r.numchannel;
+  if (n > 0) r.channelvalue0 = s.channelvalue0;
+  if (n > 1) r.channelvalue1 = s.channelvalue1;
+  if (n > 2) r.channelvalue2 = s.channelvalue2;
+  if (n > 3) r.channelvalue3 = s.channelvalue3;
+  r.onoff = s.onoff;
+  if (s.firmware > 0) {
+    r.numchannel = s.numchannel;
+    r.capabilities = s.capabilities;
+    // a light without mesh keeps its group in the registry only
+    if (ismesh(s.capabilities)) {
+      r.meshid = s.meshid;
+      r.groupid = s.groupid;
+      r.deviceaddress = s.deviceaddress;
+    }
+    r.macaddressreal = s.macaddressreal;
+  }
+}
+
+/**
+ * Merges the connectable sightings into `db` (in place, new lights appended in sighting
+ * order), chooses the first mesh and starts the refresh pass.
+ */
+export function storescan(): void {
+  try {
+    mergesightings(registry.db, scan.scannedlights);
+    const meshes = collectmeshes();
+    if (meshes.length > 0) getmeshindexes(meshes[0]);
+    readlightstatus();
+  } catch (e) {
+    logerror('storescan', e);
+  }
+}
+
+/** The merge step of `storescan` alone: linear in records plus sightings. */
+export function mergesightings(db: LightRecord[], sightings: readonly Sighting[]): void {
+  const byaddress = new Map<string, number>();
+  db.forEach((r, i) => {
+    if (!byaddress.has(r.macaddress)) byaddress.set(r.macaddress, i);
+  });
+  const added: LightRecord[] = [];
+  const addedbyaddress = new Map<string, number>();
+  for (const s of sightings) {
+    if (!s.connectable) continue;
+    const i = byaddress.get(s.macaddress);
+    if (i !== undefined) {
+      updaterecord(db[i], s);
+      continue;
+    }
+    // one record per device even if a list holds it twice: the later sighting wins
+    const j = addedbyaddress.get(s.macaddress);
+    if (j === undefined) {
+      addedbyaddress.set(s.macaddress, added.length);
+      added.push(newrecord(s));
+    } else {
+      added[j] = newrecord(s);
+    }
+  }
+  for (const r of added) db.push(r);
+}
+
+/** Mesh ids of the mesh lights in `db`, ascending, each once. */
+export function collectmeshes(): number[] {
+  try {
+    const ids = new Set<number>();
+    for (const r of registry.db) if (isMeshLight(r.firmware, r.capabilities)) ids.add(r.meshid);
+    return [...ids].sort((a, b) => a - b);
+  } catch (e) {
+    logerror('collectmeshes', e);
+    return [];
+  }
+}
+
+/** The refresh pass: one "refreshlist" entry through an emptied queue. */
+export function readlightstatus(): void {
+  try {
+    if (scan.glscanrequest !== 'luci' && scan.glscanrequest !== 'scenari') return;
+    svuotacoda();
+    engine.glcodalight.push({ operation: 'refreshlist', currentstep: 0 });
+    executeblecommand();
+  } catch (e) {
+    logerror('readlightstatus', e);
+  }
+}
