@@ -1,0 +1,56 @@
+// State shared by the colour wheel, the numeric picker and the control actions that send
+// what they pick. The pickers themselves fill the hooks when they load.
+
+export const picker = {
+  /** Wheel colour: red, green, blue and white levels. */
+  glr: 255,
+  glg: 255,
+  glb: 255,
+  glw: 255,
+  /** The light's channel mode; for a two-channel light in the numeric picker, whether it is tunable white. */
+  glmode: 0 as number | boolean,
+  /** The numeric picker's four values. */
+  glvaluepicker0: 255,
+  glvaluepicker1: 255,
+  glvaluepicker2: 255,
+  glvaluepicker3: 255,
+  /** MAC address of the light the open sheet serves. */
+  glcurrentidpicker: '',
+  /** Channel count of the numeric picker's light. */
+  glnumchanelpicker: 1,
+};
+
+export function resetPicker(): void {
+  Object.assign(picker, {
+    glr: 255,
+    glg: 255,
+    glb: 255,
+    glw: 255,
+    glmode: 0,
+    glvaluepicker0: 255,
+    glvaluepicker1: 255,
+    glvaluepicker2: 255,
+    glvaluepicker3: 255,
+    glcurrentidpicker: '',
+    glnumchanelpicker: 1,
+  });
+}
+
+export interface PickerHooks {
+  /** Brings the row of `glcurrentidpicker` in line with the wheel colour. */
+  updatergbslider(): void;
+  /** Opens the colour wheel for a light (from its row's colour-picker entry). */
+  opencolorwheel(macaddress: string): void;
+  /** Opens the numeric picker for a light (from its row's value-picker entry). */
+  openvaluepicker(macaddress: string): void;
+}
+
+export const pickerhooks: PickerHooks = {
+  updatergbslider: () => {},
+  opencolorwheel: () => {},
+  openvaluepicker: () => {},
+};
+
+export function installPickerHooks(h: Partial<PickerHooks>): void {
+  Object.assign(pickerhooks, h);
+}
