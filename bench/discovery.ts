@@ -1,8 +1,9 @@
 // Advertising decoder throughput and the scan merge of N sightings into N records.
-import { createTestPlatform } from '../src/platform/test';
+
 import type { LightRecord, Sighting } from '../src/core/types';
 import { getadvertising } from '../src/link/advertising';
 import { mergesightings } from '../src/link/discovery';
+import { createTestPlatform } from '../src/platform/test';
 import { createSimCentral, type LightDef } from '../src/sim';
 import { median, report } from './timing';
 
@@ -15,7 +16,13 @@ function adverts(platformName: 'android' | 'ios', n: number): Uint8Array[] {
   createTestPlatform({ platform: platformName });
   const defs: LightDef[] = [];
   for (let i = 0; i < n; i++) {
-    defs.push({ id: mac(i), firmware: 2, numchannel: 4, capabilities: i % 3 === 0 ? 2 : 0, levels: [i & 255, 10, 20, 30] });
+    defs.push({
+      id: mac(i),
+      firmware: 2,
+      numchannel: 4,
+      capabilities: i % 3 === 0 ? 2 : 0,
+      levels: [i & 255, 10, 20, 30],
+    });
   }
   const central = createSimCentral({ platform: platformName, fleet: defs });
   return central.lights().map((l) => l.advertisement(platformName).data);
@@ -46,7 +53,14 @@ function record(i: number): LightRecord {
 }
 
 function sighting(i: number): Sighting {
-  return { ...record(i), inrange: 1, channelvalue0: i & 255, onoff: 1, connectable: true, macaddressreal: 'a-1b-0-ff-10-2' };
+  return {
+    ...record(i),
+    inrange: 1,
+    channelvalue0: i & 255,
+    onoff: 1,
+    connectable: true,
+    macaddressreal: 'a-1b-0-ff-10-2',
+  };
 }
 
 export async function run(): Promise<Record<string, number>> {
@@ -64,20 +78,20 @@ export async function run(): Promise<Record<string, number>> {
   for (const n of [1000, 2000, 4000]) {
     const sightings = Array.from({ length: n }, (_, i) => sighting(i));
     const template = Array.from({ length: n }, (_, i) => record(i));
-    let db: LightRecord[] = [];
-    const ms = median(() => {
-      db = template.map((r) => ({ ...r }));
-      mergesightings(db, sightings);
-    });
-    // the copy of the registry is part of the timed call; take it out again
-    const copy = median(() => {
-      db = template.map((r) => ({ ...r }));
-    });
-    const merge = Math.max(0, ms - copy);
+    // fresh registries made before timing, so only the merge itself is measured
+    const runs = 15;
+    const copies = Array.from({ length: runs + 3 }, () => template.map((r) => ({ ...r })));
+    let k = 0;
+    const merge = median(() => mergesightings(copies[k++], sightings), runs, 3);
     figures[`merge_${n}_ms`] = merge;
     if (n === 1000) base = merge;
     const growth = n === 1000 ? '' : ` (x${(merge / base).toFixed(1)} for x${n / 1000})`;
-    report(`merge of ${n} sightings into ${n} records${growth}`, `${merge.toFixed(2)} ms`, n === 2000 ? 'under 20 ms' : undefined, n === 2000 ? merge < 20 : undefined);
+    report(
+      `merge of ${n} sightings into ${n} records${growth}`,
+      `${merge.toFixed(2)} ms`,
+      n === 2000 ? 'under 20 ms' : undefined,
+      n === 2000 ? merge < 20 : undefined,
+    );
   }
   return figures;
 }
