@@ -121,12 +121,18 @@ function overheadperentry(entries: number, pick: (k: number) => number): number 
 }
 
 interface Drag {
+  /** Dimming frames the light received. */
   frames: number;
+  /** All frames, password frames included. */
+  allframes: number;
   lagms: number;
 }
 
-/** A 2 s drag at 60 reports a second through the coalescing slot, then release. */
-function drag(connected: boolean): Drag {
+/**
+ * A drag at 60 reports a second through the coalescing slot (119 reports and the release
+ * make the 2 s drag), the release report coming `releaseafter` ms after the last one.
+ */
+function drag(connected: boolean, releaseafter = 16, reports = 119): Drag {
   const { p, sim } = setup(1, { connect: 60, write: 10 });
   const r = registry.db[0];
   if (connected) {
@@ -134,24 +140,26 @@ function drag(connected: boolean): Drag {
     p.time.runAll();
   }
   sim.clearFrames();
-  const reports = 120;
-  const start = p.time.now();
-  let level = 0;
-  for (let k = 0; k < reports; k++) {
-    p.time.advance(start + Math.round((k * 1000) / 60) - p.time.now());
-    level = 1 + Math.round((k * 254) / (reports - 1));
+  const offer = (level: number): void => {
     const e = writeentry(r, level);
     if (!engine.gllastmex) {
       engine.gllastmex = e;
       append(e);
     } else engine.gllastmex = e;
+  };
+  const start = p.time.now();
+  for (let k = 0; k < reports; k++) {
+    p.time.advance(start + Math.round((k * 1000) / 60) - p.time.now());
+    offer(1 + Math.round((k * 253) / (reports - 1)));
   }
+  p.time.advance(releaseafter);
   const release = p.time.now();
+  offer(255);
   p.time.runAll();
   const dims = sim.frames().filter((f) => f.characteristic.startsWith('00001525'));
-  const last = dims.find((f) => f.bytes[0] === level);
+  const last = dims.find((f) => f.bytes[0] === 255);
   if (!last) throw new Error('the last position never reached the light');
-  return { frames: dims.length, lagms: last.time - release };
+  return { frames: dims.length, allframes: sim.frames().length, lagms: last.time - release };
 }
 
 export async function run(): Promise<Record<string, number>> {
@@ -170,17 +178,37 @@ export async function run(): Promise<Record<string, number>> {
   report('engine cost per entry, 1000 lights, random lights (µs)', spread.toFixed(1), 'under 50 µs', spread < 50);
   report('engine cost per entry, one light kept connected (µs)', one.toFixed(1), 'under 50 µs', one < 50);
 
-  const bound = 50 + 10 + 10;
+  // a pass of a connected light: the pause, then the password frame and the dimming frame
+  const pass = 50 + 10 + 10;
+  figures.drag_pass_ms = pass;
   for (const connected of [true, false]) {
     const d = drag(connected);
     const tag = connected ? 'connected' : 'not_connected';
     figures[`drag_frames_${tag}`] = d.frames;
+    figures[`drag_all_frames_${tag}`] = d.allframes;
     figures[`drag_lag_ms_${tag}`] = d.lagms;
     const what = connected ? 'light connected' : 'light not connected at first';
-    report(`2 s drag, 120 reports, ${what}: dimming frames sent`, String(d.frames));
-    report(`   last position reached the light after release (ms)`, String(d.lagms), `bound ${bound} ms + one pass`);
+    report(`2 s drag, 120 reports at 60/s, ${what}: frames (dimming/all)`, `${d.frames}/${d.allframes}`);
+    report('   last position at the light after release (ms)', String(d.lagms));
   }
-  figures.drag_lower_bound_ms = bound;
-  report('   lower bound after release: pause + password + frame (ms)', String(bound));
+  // where the release falls within a pass decides the wait: sweep drag lengths and release moments
+  const lags: number[] = [];
+  for (let reports = 110; reports <= 130; reports++) {
+    for (let after = 1; after <= 17; after++) lags.push(drag(true, after, reports).lagms);
+  }
+  lags.sort((a, b) => a - b);
+  figures.drag_lag_ms_min = lags[0];
+  figures.drag_lag_ms_median = lags[Math.floor(lags.length / 2)];
+  figures.drag_lag_ms_max = lags[lags.length - 1];
+  report(
+    '   release anywhere in a pass: lag min / median / max (ms)',
+    `${lags[0]} / ${figures.drag_lag_ms_median} / ${lags.at(-1)}`,
+  );
+  report(
+    '   one pass: 50 ms pause + password + frame (ms)',
+    String(pass),
+    'max lag within one pass',
+    (lags.at(-1) ?? 0) <= pass,
+  );
   return figures;
 }

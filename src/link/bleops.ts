@@ -1,0 +1,151 @@
+// Radio operations that always answer: each call ends in exactly one of its callbacks,
+// within a bounded time, whatever the platform does.
+//
+// A GATT request cannot be withdrawn once it is on the air: the phone's stack has no
+// cancel, and the light may still act on a write it never acknowledged. A timeout here
+// therefore means "we stop waiting", not "it did not happen". The caller takes its
+// failure path, and when the platform answers after all, that answer is ignored.
+// Timeouts are not retried here: a retry would stack a second request behind the one
+// still pending on the same link.
+
+import { errorMessage, logerror, logline } from '../core/log';
+import { platform } from '../platform';
+import type { BleError, ConnectedDevice } from '../platform/ports';
+
+export const CONNECT_TIMEOUT_MS = 10000;
+export const WRITE_TIMEOUT_MS = 5000;
+export const READ_TIMEOUT_MS = 5000;
+export const DISCONNECT_TIMEOUT_MS = 5000;
+/**
+ * The connected check is answered from the stack's own table, so it is normally
+ * immediate; when it does not answer, the light is taken as not connected (the
+ * connection attempt that follows is bounded by its own timeout).
+ */
+export const ISCONNECTED_TIMEOUT_MS = 5000;
+
+type Callback<A extends unknown[]> = (...args: A) => void;
+
+/**
+ * Runs `start` and hands its first answer to `ok` or `ko`, or `ko` with `timeoutargs`
+ * once `ms` have passed. Everything after the first answer is dropped.
+ */
+function settleonce<A extends unknown[], B extends unknown[]>(
+  name: string,
+  ms: number,
+  start: (ok: Callback<A>, ko: Callback<B>) => void,
+  ok: Callback<A>,
+  ko: Callback<B>,
+  timeoutargs: () => B,
+  thrownargs: (e: unknown) => B,
+): void {
+  let settled = false;
+  let timer: number | undefined;
+  const finish = <C extends unknown[]>(cb: Callback<C>, args: C): void => {
+    if (settled) return;
+    settled = true;
+    if (timer !== undefined) platform.timers.clearTimeout(timer);
+    try {
+      cb(...args);
+    } catch (e) {
+      // a throwing handler must not reach the platform nor leave anyone waiting on us
+      logerror(name, e);
+    }
+  };
+  timer = platform.timers.setTimeout(() => {
+    timer = undefined;
+    if (settled) return;
+    logline('Errore -> ' + name + ': no answer after ' + ms + ' ms');
+    finish(ko, timeoutargs());
+  }, ms);
+  try {
+    start(
+      (...a: A) => finish(ok, a),
+      (...b: B) => finish(ko, b),
+    );
+  } catch (e) {
+    finish(ko, thrownargs(e));
+  }
+}
+
+function timeouterror(id: string, what: string, ms: number): BleError {
+  return { kind: 'timeout', message: what + ' timed out after ' + ms + ' ms', id };
+}
+
+function thrownerror(id: string, e: unknown): BleError {
+  return { kind: 'failed', message: errorMessage(e), id };
+}
+
+/** Whether the device is connected; no answer counts as not connected. */
+export function isConnected(id: string, yes: () => void, no: () => void): void {
+  settleonce<[], []>(
+    'isConnected',
+    ISCONNECTED_TIMEOUT_MS,
+    (ok, ko) => platform.ble.isConnected(id, ok, ko),
+    yes,
+    no,
+    () => [],
+    () => [],
+  );
+}
+
+export function connect(id: string, done: (device: ConnectedDevice) => void, fail: (e: BleError) => void): void {
+  settleonce<[ConnectedDevice], [BleError]>(
+    'connect',
+    CONNECT_TIMEOUT_MS,
+    (ok, ko) => platform.ble.connect(id, ok, ko),
+    done,
+    fail,
+    () => [timeouterror(id, 'connect', CONNECT_TIMEOUT_MS)],
+    (e) => [thrownerror(id, e)],
+  );
+}
+
+export function disconnect(id: string, done: () => void, fail: (e: BleError) => void): void {
+  settleonce<[], [BleError]>(
+    'disconnect',
+    DISCONNECT_TIMEOUT_MS,
+    (ok, ko) => platform.ble.disconnect(id, ok, ko),
+    done,
+    fail,
+    () => [timeouterror(id, 'disconnect', DISCONNECT_TIMEOUT_MS)],
+    (e) => [thrownerror(id, e)],
+  );
+}
+
+/** Acknowledged write. */
+export function write(
+  id: string,
+  service: string,
+  characteristic: string,
+  data: Uint8Array,
+  done: () => void,
+  fail: (e: BleError) => void,
+): void {
+  settleonce<[], [BleError]>(
+    'write',
+    WRITE_TIMEOUT_MS,
+    (ok, ko) => platform.ble.write(id, service, characteristic, data, ok, ko),
+    done,
+    fail,
+    () => [timeouterror(id, 'write', WRITE_TIMEOUT_MS)],
+    (e) => [thrownerror(id, e)],
+  );
+}
+
+export function read(
+  id: string,
+  service: string,
+  characteristic: string,
+  done: (data: Uint8Array) => void,
+  fail: (e: BleError) => void,
+): void {
+  settleonce<[Uint8Array], [BleError]>(
+    'read',
+    READ_TIMEOUT_MS,
+    (ok, ko) => platform.ble.read(id, service, characteristic, ok, ko),
+    done,
+    fail,
+    () => [timeouterror(id, 'read', READ_TIMEOUT_MS)],
+    (e) => [thrownerror(id, e)],
+  );
+}

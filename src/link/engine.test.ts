@@ -1,0 +1,531 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { control } from '../control/actions';
+import { installScreenHooks } from '../core/hooks';
+import type { QueueEntry } from '../core/types';
+import { CONNECT_TIMEOUT_MS, WRITE_TIMEOUT_MS } from './bleops';
+import { readlightstatus, scan } from './discovery';
+import { engine, svuotacoda } from './engine';
+import { uuid_dimming, uuid_mesh, uuid_ononff, uuid_pwd, uuid_tagliofase } from './frames';
+import { append, coalesce, idle, type Lamp, type Link, MESH, mac, setuplink, summary, writeentry } from './linktest';
+import { setfirstmeshid } from './mesh';
+import { pool } from './pool';
+
+const A = mac(0xa);
+const B = mac(0xb);
+const C = mac(0xc);
+const names: Record<string, string> = { [A]: 'A', [B]: 'B', [C]: 'C' };
+const uuidnames: Record<string, string> = {
+  [uuid_pwd]: 'pwd',
+  [uuid_ononff]: 'onoff',
+  [uuid_dimming]: 'dimming',
+  [uuid_mesh]: 'mesh',
+  [uuid_tagliofase]: 'phasecut',
+};
+/** "7390" as the password frame carries it. */
+const PWD = '1,55,51,57,48';
+
+/** What the simulated lights received, in order: "A pwd 1,55,51,57,48". */
+function received(L: Link): string[] {
+  return (L.sim?.frames() ?? []).map(
+    (f) => `${names[f.light] ?? f.light} ${uuidnames[f.characteristic]} ${f.bytes.join(',')}`,
+  );
+}
+
+/** The app's requests with short light names. */
+function requests(L: Link, ops?: Parameters<typeof summary>[1]): string[] {
+  return summary(L.calls, ops).map((s) => s.replace(/C4:BE:84:00:00:0([ABC])/g, '$1'));
+}
+
+/** Advances virtual time a millisecond at a time until the condition holds. */
+function until(L: Link, cond: () => boolean, max = 60_000): void {
+  for (let i = 0; i < max && !cond(); i++) L.p.time.advance(1);
+  if (!cond()) throw new Error('condition never met');
+}
+
+const plain: Lamp[] = [
+  { id: A, name: 'Alpha' },
+  { id: B, name: 'Beta' },
+  { id: C, name: 'Gamma' },
+];
+
+let L: Link;
+beforeEach(() => {
+  L = setuplink({ lamps: plain });
+});
+
+describe('one entry', () => {
+  it('a write to an unconnected light connects, sends the password frame, then its frame, and ends the run', () => {
+    append(writeentry(L.rec(A), [200]));
+    expect(engine.glsemaforoble).toBe(true);
+    L.p.time.runAll();
+    expect(requests(L)).toEqual(['connect A', `write A pwd ${PWD}`, 'write A dimming 200,0,0,0']);
+    expect(received(L)).toEqual([`A pwd ${PWD}`, 'A dimming 200,0,0,0']);
+    expect(L.sim?.light(A)?.levels[0]).toBe(200);
+    expect(idle()).toBe(true);
+    expect(pool.glconnectionpool).toEqual([{ macaddress: A, markfordelete: 0 }]);
+    expect(L.hooks.marked.has(A)).toBe(true);
+  });
+
+  it('a write to a light already connected skips the connection', () => {
+    append(writeentry(L.rec(A), [1], 0));
+    L.p.time.runAll();
+    L.calls.length = 0;
+    append(writeentry(L.rec(A), [0], 0));
+    L.p.time.runAll();
+    expect(requests(L, ['isConnected', 'connect', 'write'])).toEqual([
+      'isConnected A',
+      `write A pwd ${PWD}`,
+      'write A onoff 0,0,0,0',
+    ]);
+    expect(idle()).toBe(true);
+  });
+
+  it('an entry waits 50 ms after the one before it', () => {
+    append(writeentry(L.rec(A), [1], 0), writeentry(L.rec(B), [1], 0));
+    L.p.time.runAll();
+    const done = L.calls.find((c) => c.id === A && c.what === 'onoff')?.answeredAt ?? 0;
+    const next = L.calls.find((c) => c.id === B && c.op === 'isConnected')?.time ?? 0;
+    expect(next - done).toBe(50);
+  });
+
+  it.each([
+    { what: 'firmware 0 on/off', lamp: { firmware: 0 }, isdimming: 0, value: [1], frame: 'A onoff 1' },
+    { what: 'firmware 0 dimming', lamp: { firmware: 0 }, isdimming: 1, value: [9], frame: 'A dimming 9,0,0,0' },
+    { what: 'two channels', lamp: { numchannel: 2 }, isdimming: 1, value: [5, 6, 7, 8], frame: 'A dimming 5,6,0,0' },
+  ])('frame of a direct write: $what', ({ lamp, isdimming, value, frame }) => {
+    L = setuplink({ lamps: [{ id: A, ...lamp }] });
+    append(writeentry(L.rec(A), value, isdimming));
+    L.p.time.runAll();
+    expect(received(L)).toEqual([`A pwd ${PWD}`, frame]);
+  });
+
+  it.each([
+    {
+      op: 'cambiapwd',
+      entry: { operation: 'cambiapwd', password: '7390', newpassword: 'abc', firmware: 0 },
+      frames: [`A pwd ${PWD}`, 'A pwd 2,97,98,99'],
+    },
+    {
+      op: 'setmesh',
+      entry: { operation: 'setmesh', password: '7390', meshdata: [12, 1, 44, 128, 1], firmware: 0 },
+      frames: [`A pwd ${PWD}`, 'A mesh 12,1,44,128,1'],
+    },
+    {
+      op: 'writetagliofase',
+      entry: { operation: 'writetagliofase', password: '7390', value: [33], firmware: 1 },
+      frames: [`A pwd ${PWD}`, 'A phasecut 33'],
+    },
+  ] as { op: string; entry: Partial<QueueEntry>; frames: string[] }[])(
+    '$op sends the password frame, then its own frame',
+    ({ entry, frames }) => {
+      append({ macaddress: A, currentstep: 0, capabilities: 0, ...entry } as QueueEntry);
+      L.p.time.runAll();
+      expect(received(L)).toEqual(frames);
+      expect(idle()).toBe(true);
+    },
+  );
+
+  it.each([
+    { value: [42], shown: ['showtagliofase 42'] },
+    { value: [1, 2], shown: [] },
+  ])('a phase-cut read of $value shows $shown and still counts as done', ({ value, shown }) => {
+    L = setuplink({ lamps: plain, radio: 'scripted' });
+    L.fake?.device(A, { readvalue: value });
+    append(
+      {
+        operation: 'readtagliofase',
+        macaddress: A,
+        currentstep: 0,
+        password: '7390',
+        firmware: 1,
+        capabilities: 1,
+        value: [],
+      },
+      writeentry(L.rec(B), [1], 0),
+    );
+    L.p.time.runAll();
+    expect(requests(L, ['write', 'read'])).toEqual([
+      `write A pwd ${PWD}`,
+      'read A phasecut',
+      `write B pwd ${PWD}`,
+      'write B onoff 1,0,0,0',
+    ]);
+    expect(L.hooks.events).toEqual(shown);
+    expect(idle()).toBe(true);
+  });
+});
+
+describe('coalescing slot', () => {
+  it.each([
+    { what: 'one light', lights: [A, A, A] },
+    { what: 'three lights', lights: [A, B, C] },
+  ])('three moves while busy send the first and the third only ($what)', ({ lights }) => {
+    coalesce(writeentry(L.rec(lights[0]), [10]));
+    L.p.time.advance(20);
+    coalesce(writeentry(L.rec(lights[1]), [20]));
+    coalesce(writeentry(L.rec(lights[2]), [30]));
+    L.p.time.runAll();
+    const dims = received(L).filter((f) => f.includes('dimming'));
+    expect(dims).toEqual([`${names[lights[0]]} dimming 10,0,0,0`, `${names[lights[2]]} dimming 30,0,0,0`]);
+    expect(engine.gllastmex).toBeNull();
+    expect(idle()).toBe(true);
+  });
+
+  it('a single move on an idle engine is sent once although the entry is appended again', () => {
+    coalesce(writeentry(L.rec(A), [77]));
+    L.p.time.runAll();
+    expect(received(L)).toEqual([`A pwd ${PWD}`, 'A dimming 77,0,0,0']);
+    expect(idle()).toBe(true);
+  });
+
+  it('a coalesced entry whose light is out of reach is tried twice, then dropped', () => {
+    L.sim?.update(A, { inRange: false });
+    coalesce(writeentry(L.rec(A), [5]));
+    L.p.time.runAll();
+    expect(requests(L, ['connect'])).toEqual(['connect A', 'connect A']);
+    expect(idle()).toBe(true);
+  });
+
+  it('a pending scenario ends the run and is sent through the scenario hook on an idle engine', () => {
+    let busy: boolean | undefined;
+    installScreenHooks({
+      sendscenario: (id) => {
+        busy = engine.glsemaforoble;
+        L.hooks.events.push('sendscenario ' + id);
+      },
+    });
+    append(writeentry(L.rec(A), [1], 0));
+    engine.gllastscenariosend = 4;
+    L.p.time.runAll();
+    expect(L.hooks.events).toEqual(['sendscenario 4']);
+    expect(busy).toBe(false);
+    expect(engine.gllastscenariosend).toBe(-1);
+    expect(idle()).toBe(true);
+  });
+
+  it('a pending tunable-white batch runs after the queue, in its order', () => {
+    append(writeentry(L.rec(A), [1], 0));
+    const batch = [B, C].map((m, k) => ({ ...writeentry(L.rec(m), [k + 50]), groupid: 32768, capabilities: 0 }));
+    engine.glcctlastmex = batch;
+    L.p.time.runAll();
+    expect(received(L).filter((f) => f.includes('dimming'))).toEqual(['B dimming 50,0,0,0', 'C dimming 51,0,0,0']);
+    expect(engine.glcctlastmex).toEqual([]);
+    expect(idle()).toBe(true);
+  });
+});
+
+describe('failures', () => {
+  it('A, A, B with A out of reach: both A entries go, B runs, one notice names A', () => {
+    L.sim?.update(A, { inRange: false });
+    L.hooks.marked.add(A);
+    append(writeentry(L.rec(A), [1]), writeentry(L.rec(A), [2]), writeentry(L.rec(B), [3]));
+    L.p.time.runAll();
+    expect(requests(L)).toEqual(['connect A', 'connect B', `write B pwd ${PWD}`, 'write B dimming 3,0,0,0']);
+    expect(L.tk.notices()).toEqual(['Alphanot visible']);
+    expect(L.hooks.marked.has(A)).toBe(false);
+    expect(idle()).toBe(true);
+  });
+
+  it('a refused write drops the light and the run goes on; a light not in the registry is named "Luce"', () => {
+    L.sim?.update(A, { faults: { refuseWrites: true } });
+    const stranger = { ...writeentry(L.rec(A), [1]), macaddress: mac(0xee) };
+    append(writeentry(L.rec(A), [1]), stranger, writeentry(L.rec(B), [2]));
+    L.p.time.runAll();
+    expect(received(L).filter((f) => f.startsWith('B'))).toEqual([`B pwd ${PWD}`, 'B dimming 2,0,0,0']);
+    expect(L.tk.notices()).toEqual(['Alphanot visible']);
+    // the second notice came within the throttle interval; the name is checked on its own
+    L.p.time.advance(3000);
+    append(stranger);
+    L.p.time.runAll();
+    expect(L.tk.notices()).toEqual(['Alphanot visible', 'Lucenot visible']);
+  });
+
+  it('a "setmesh" that fails still lets "backtoluci" run', () => {
+    L.sim?.update(A, { faults: { refuseWrites: true } });
+    engine.gltempmacaddress = A;
+    L.hooks.meshform = { meshid: 9, deviceaddress: 7 };
+    append(
+      {
+        operation: 'setmesh',
+        macaddress: A,
+        currentstep: 0,
+        password: '7390',
+        firmware: 0,
+        capabilities: 0,
+        meshdata: [9, 0, 7, 128, 0],
+      },
+      { operation: 'backtoluci', currentstep: 0 },
+    );
+    L.p.time.runAll();
+    expect(L.tk.notices()).toEqual(['Alphanot visible']);
+    expect(L.rec(A)).toMatchObject({ meshid: 9, deviceaddress: 7 });
+    expect(JSON.parse(L.p.kv.get('db') ?? '[]')[0].meshid).toBe(9);
+    expect(L.tk.events).toContainEqual({ kind: 'back', url: '/luci/', force: true });
+    expect(idle()).toBe(true);
+  });
+
+  it('"backtoluci" without the parameters form keeps the record as it is', () => {
+    engine.gltempmacaddress = A;
+    L.rec(A).meshid = 3;
+    append({ operation: 'backtoluci', currentstep: 0 });
+    L.p.time.runAll();
+    expect(L.rec(A).meshid).toBe(3);
+    expect(L.tk.events).toContainEqual({ kind: 'back', url: '/luci/', force: true });
+  });
+
+  it('a light that never answers holds the queue for the connection timeout only', () => {
+    L.sim?.update(A, { faults: { hang: true } });
+    append(writeentry(L.rec(A), [1]), writeentry(L.rec(B), [2]));
+    const spent = L.p.time.runAll();
+    expect(received(L)).toEqual([`B pwd ${PWD}`, 'B dimming 2,0,0,0']);
+    expect(spent).toBeGreaterThanOrEqual(CONNECT_TIMEOUT_MS);
+    expect(spent).toBeLessThan(CONNECT_TIMEOUT_MS + 1000);
+    expect(idle()).toBe(true);
+  });
+
+  it('a write that never answers fails after its timeout', () => {
+    L = setuplink({ lamps: plain, radio: 'scripted' });
+    L.fake?.device(A, { write: ['ok', 'hang'] });
+    append(writeentry(L.rec(A), [1]), writeentry(L.rec(B), [2]));
+    const spent = L.p.time.runAll();
+    expect(requests(L, ['write'])).toEqual([
+      `write A pwd ${PWD}`,
+      'write A dimming 1,0,0,0',
+      `write B pwd ${PWD}`,
+      'write B dimming 2,0,0,0',
+    ]);
+    expect(spent).toBeGreaterThanOrEqual(WRITE_TIMEOUT_MS);
+    expect(idle()).toBe(true);
+  });
+
+  it('an entry taken up again after its operation write failed starts over with the check and the password', () => {
+    L = setuplink({ lamps: plain, radio: 'scripted' });
+    L.fake?.device(A, { write: ['ok', 'fail', 'ok'] });
+    coalesce(writeentry(L.rec(A), [5]));
+    L.p.time.runAll();
+    expect(requests(L, ['isConnected', 'connect', 'write'])).toEqual([
+      'isConnected A',
+      'connect A',
+      `write A pwd ${PWD}`,
+      'write A dimming 5,0,0,0',
+      'isConnected A',
+      `write A pwd ${PWD}`,
+      'write A dimming 5,0,0,0',
+    ]);
+    expect(idle()).toBe(true);
+  });
+
+  it('a screen hook that throws mid-run does not leave the queue stuck', () => {
+    L = setuplink({ lamps: plain, radio: 'scripted' });
+    installScreenHooks({
+      showtagliofase: () => {
+        throw new Error('page gone');
+      },
+    });
+    append(
+      {
+        operation: 'readtagliofase',
+        macaddress: A,
+        currentstep: 0,
+        password: '7390',
+        firmware: 1,
+        capabilities: 1,
+        value: [],
+      },
+      writeentry(L.rec(B), [2]),
+    );
+    L.p.time.runAll();
+    expect(requests(L, ['write']).slice(-2)).toEqual([`write B pwd ${PWD}`, 'write B dimming 2,0,0,0']);
+    expect(L.p.logs).toContain('Errore -> onReadOKTaglioFase: page gone');
+    expect(idle()).toBe(true);
+  });
+});
+
+describe('end of queue and chains', () => {
+  const G = 32770;
+  const group: Lamp[] = [
+    { id: A, name: 'Alpha', groupid: G },
+    { id: B, name: 'Beta', groupid: G },
+    { id: C, name: 'Gamma', groupid: G },
+  ];
+
+  it('chain mode on: the last write of a group without mesh is repeated to the other members, once', () => {
+    L = setuplink({ lamps: group });
+    const a = L.rec(A);
+    Object.assign(a, { onoff: 1, channelvalue0: 120, channelvalue1: 4 });
+    const w = writeentry(a, [120]);
+    coalesce(w);
+    L.p.time.runAll();
+    expect(received(L)).toEqual([
+      `A pwd ${PWD}`,
+      'A dimming 120,0,0,0',
+      `B pwd ${PWD}`,
+      'B dimming 120,0,0,0',
+      `C pwd ${PWD}`,
+      'C dimming 120,0,0,0',
+    ]);
+    for (const m of [B, C]) expect(L.rec(m)).toMatchObject({ onoff: 1, channelvalue0: 120, channelvalue1: 4 });
+    expect(w.groupid).toBe(32768);
+    expect(idle()).toBe(true);
+  });
+
+  it('chain mode off: no repetition, whatever the groups', () => {
+    L = setuplink({ lamps: group });
+    engine.glchainmode = false;
+    coalesce(writeentry(L.rec(A), [120]));
+    L.p.time.runAll();
+    expect(received(L)).toEqual([`A pwd ${PWD}`, 'A dimming 120,0,0,0']);
+    expect(idle()).toBe(true);
+  });
+
+  it('a firmware 2 light of a group is not repeated', () => {
+    L = setuplink({ lamps: group.map((l) => ({ ...l, firmware: 2 })) });
+    coalesce(writeentry(L.rec(A), [9]));
+    L.p.time.runAll();
+    expect(received(L)).toEqual([`A pwd ${PWD}`, 'A dimming 9,0,0,0']);
+  });
+
+  it('a mesh light of a group gets one 6-byte frame through the proxy, addressed to the group', () => {
+    const meshgroup = group.map((l, k) => ({ ...l, firmware: 2, capabilities: MESH, meshid: 5, deviceaddress: k + 1 }));
+    L = setuplink({ lamps: meshgroup });
+    L.rec(A).password = '1111';
+    L.sim?.update(A, { password: '1111' });
+    setfirstmeshid(2, MESH, 5);
+    coalesce(writeentry(L.rec(C), [60]));
+    L.p.time.runAll();
+    // the proxy is the first member; its own password opens it
+    expect(received(L)).toEqual(['A pwd 1,49,49,49,49', 'A dimming 60,0,0,0,128,2']);
+    expect(requests(L, ['connect'])).toEqual(['connect A']);
+    expect(L.sim?.light(C)?.levels[0]).toBe(60);
+    expect(L.sim?.light(B)?.levels[0]).toBe(60);
+    expect(idle()).toBe(true);
+  });
+
+  it('a mesh light with chain mode off is addressed by its device address', () => {
+    L = setuplink({
+      lamps: group.map((l, k) => ({ ...l, firmware: 2, capabilities: MESH, meshid: 5, deviceaddress: k + 4 })),
+    });
+    engine.glchainmode = false;
+    setfirstmeshid(2, MESH, 5);
+    coalesce(writeentry(L.rec(B), [60]));
+    L.p.time.runAll();
+    expect(received(L)).toEqual([`A pwd ${PWD}`, 'A dimming 60,0,0,0,0,5']);
+  });
+
+  it('a "refreshlist" while a latest entry is pending sends that entry and does not redraw this pass', () => {
+    scan.glscanrequest = 'luci';
+    coalesce(writeentry(L.rec(A), [1]));
+    L.p.time.advance(20);
+    coalesce(writeentry(L.rec(B), [2]));
+    readlightstatus();
+    L.p.time.runAll();
+    expect(received(L).filter((f) => f.includes('dimming'))).toEqual(['B dimming 2,0,0,0']);
+    expect(L.hooks.events).not.toContain('drawlightlist');
+    expect(idle()).toBe(true);
+  });
+
+  it.each([
+    { request: 'luci', events: ['drawlightlist'], stored: true },
+    { request: 'scenari', events: ['drawscenariolist'], stored: false },
+  ])('the refresh pass for "$request" draws its list and enables the sliders', ({ request, events, stored }) => {
+    scan.glscanrequest = request;
+    control.gldisableslider = true;
+    readlightstatus();
+    L.p.time.runAll();
+    expect(L.hooks.events).toEqual(events);
+    expect(L.p.kv.get('db') !== null).toBe(stored);
+    expect(control.gldisableslider).toBe(false);
+    expect(idle()).toBe(true);
+  });
+
+  it.each([
+    { operation: 'refreshgroup' as const, event: { kind: 'refresh' } },
+    {
+      operation: 'refreshnuovogroup' as const,
+      event: {
+        kind: 'back',
+        url: '/actionluce/?macaddress=' + encodeURIComponent(A.replaceAll(':', '-')),
+        force: true,
+      },
+    },
+  ])('"$operation" stores the registry, ends the run and moves the page', ({ operation, event }) => {
+    engine.gltempmacaddress = A;
+    append(writeentry(L.rec(A), [1], 0), { operation, currentstep: 0 }, writeentry(L.rec(B), [1], 0));
+    L.p.time.runAll();
+    expect(L.tk.events).toContainEqual(event);
+    expect(L.p.kv.get('db')).not.toBeNull();
+    expect(received(L).some((f) => f.startsWith('B'))).toBe(false);
+    expect(idle()).toBe(true);
+  });
+});
+
+describe('answers that belong to nobody', () => {
+  /** Runs until the dimming write of the light is under way. */
+  const untilframe = (id: string) =>
+    until(L, () => L.calls.some((c) => c.id === id && c.what === 'dimming' && c.answer === undefined));
+
+  it('a write answer that arrives after the refresh pass emptied the queue changes nothing', () => {
+    scan.glscanrequest = 'luci';
+    const w = writeentry(L.rec(A), [1]);
+    append(w);
+    untilframe(A);
+    readlightstatus();
+    L.p.time.runAll();
+    expect(L.hooks.events).toEqual(['drawlightlist']);
+    expect(w.currentstep).toBe(2);
+    expect(idle()).toBe(true);
+  });
+
+  it('an answer from before the queue was emptied does not move the new run on', () => {
+    append(writeentry(L.rec(A), [1]));
+    untilframe(A);
+    svuotacoda();
+    const fresh = writeentry(L.rec(B), [2]);
+    append(fresh);
+    L.p.time.runAll();
+    expect(requests(L).filter((r) => r.includes(' B'))).toEqual([
+      'connect B',
+      `write B pwd ${PWD}`,
+      'write B dimming 2,0,0,0',
+    ]);
+    expect(received(L).filter((f) => f.startsWith('B'))).toEqual([`B pwd ${PWD}`, 'B dimming 2,0,0,0']);
+    expect(fresh.currentstep).toBe(3);
+    expect(idle()).toBe(true);
+  });
+
+  it('the pause timer of an emptied run does not advance the next run', () => {
+    append(writeentry(L.rec(A), [1]), writeentry(L.rec(C), [3]));
+    // A is done and its 50 ms pause is running
+    until(L, () => L.calls.some((c) => c.id === A && c.what === 'dimming' && c.answer === 'ok'));
+    L.p.time.advance(10);
+    svuotacoda();
+    append(writeentry(L.rec(B), [2]), writeentry(L.rec(A), [4]));
+    L.p.time.runAll();
+    const after = requests(L, ['connect', 'write']).slice(3);
+    expect(after).toEqual([
+      'connect B',
+      `write B pwd ${PWD}`,
+      'write B dimming 2,0,0,0',
+      `write A pwd ${PWD}`,
+      'write A dimming 4,0,0,0',
+    ]);
+    expect(received(L).some((f) => f.startsWith('C'))).toBe(false);
+    expect(idle()).toBe(true);
+  });
+
+  it('a producer starting the engine while a step is under way starts nothing twice', () => {
+    append(writeentry(L.rec(A), [1]));
+    append(writeentry(L.rec(B), [2]));
+    // a careless second start while busy
+    engine.glsemaforoble = false;
+    append(writeentry(L.rec(C), [3]));
+    engine.glsemaforoble = true;
+    L.p.time.runAll();
+    expect(received(L).filter((f) => f.includes('dimming'))).toEqual([
+      'A dimming 1,0,0,0',
+      'B dimming 2,0,0,0',
+      'C dimming 3,0,0,0',
+    ]);
+    expect(idle()).toBe(true);
+  });
+});

@@ -1,0 +1,451 @@
+// Test helpers of the link layer: a scripted radio, a recorder of every radio call, light
+// fixtures for the registry and the simulator, and the producers' side of the queue.
+
+import { control } from '../control/actions';
+import { resetCore } from '../core/globals';
+import { installScreenHooks } from '../core/hooks';
+import { registry, resetRegistry } from '../core/registry';
+import type { LightRecord, QueueEntry } from '../core/types';
+import type { BleError, BlePort } from '../platform/ports';
+import { createTestPlatform, type TestPlatform, type VirtualTime } from '../platform/test';
+import { createSimCentral, type SimCentral } from '../sim/central';
+import type { LightDef } from '../sim/fleet';
+import { installToolkit, RecordingToolkit } from '../ui/toolkit';
+import { resetTranslation } from '../ui/translation';
+import { resetScan } from './discovery';
+import { engine, executeblecommand, resetEngine } from './engine';
+import { uuid_dimming, uuid_mesh, uuid_ononff, uuid_pwd, uuid_tagliofase } from './frames';
+import { resetmeshselection } from './mesh';
+import { resetPool } from './pool';
+import { resetWalk } from './walk';
+
+// ---------------------------------------------------------------- scripted radio
+
+/** What a scripted device does with one request: answer it, fail it, or never answer. */
+export type Outcome = 'ok' | 'fail' | 'hang';
+
+export interface ScriptedDevice {
+  /** Outcomes of successive connection attempts; the last one repeats. */
+  connect: Outcome[];
+  /** Outcomes of successive writes and reads. */
+  write: Outcome[];
+  disconnect: Outcome[];
+  connected: boolean;
+  /** Bytes a read answers with. */
+  readvalue: number[];
+}
+
+function take(list: Outcome[]): Outcome {
+  return list.length > 1 ? (list.shift() as Outcome) : (list[0] ?? 'ok');
+}
+
+/** A radio whose devices follow a script, answering after `latency` ms of virtual time. */
+export class ScriptedBle implements BlePort {
+  readonly devices = new Map<string, ScriptedDevice>();
+
+  constructor(
+    private readonly time: VirtualTime,
+    private readonly latency = 10,
+  ) {}
+
+  /** Adds or changes a device; outcome lists replace the script. */
+  device(id: string, patch: Partial<ScriptedDevice> = {}): ScriptedDevice {
+    const d = this.devices.get(id) ?? {
+      connect: ['ok'],
+      write: ['ok'],
+      disconnect: ['ok'],
+      connected: false,
+      readvalue: [7],
+    };
+    Object.assign(d, patch);
+    this.devices.set(id, d);
+    return d;
+  }
+
+  private later(fn: () => void, ms = this.latency): void {
+    this.time.setTimeout(fn, ms);
+  }
+
+  private error(kind: BleError['kind'], id: string): BleError {
+    return { kind, message: kind, id };
+  }
+
+  isEnabled(enabled: () => void): void {
+    this.later(enabled, 0);
+  }
+  startScan(): void {}
+  stopScan(done: () => void): void {
+    this.later(done, 0);
+  }
+  isConnected(id: string, yes: () => void, no: () => void): void {
+    const c = this.devices.get(id)?.connected ?? false;
+    this.later(() => (c ? yes() : no()), 0);
+  }
+  connect(id: string, done: (d: { id: string }) => void, fail: (e: BleError) => void): void {
+    const d = this.devices.get(id);
+    if (!d) {
+      this.later(() => fail(this.error('notfound', id)));
+      return;
+    }
+    const o = take(d.connect);
+    if (o === 'hang') return;
+    this.later(() => {
+      if (o === 'fail') return fail(this.error('outofrange', id));
+      d.connected = true;
+      done({ id });
+    });
+  }
+  disconnect(id: string, done: () => void, fail: (e: BleError) => void): void {
+    const d = this.devices.get(id);
+    if (!d) {
+      this.later(() => fail(this.error('notfound', id)));
+      return;
+    }
+    const o = take(d.disconnect);
+    if (o === 'hang') return;
+    this.later(() => {
+      if (o === 'fail') return fail(this.error('failed', id));
+      d.connected = false;
+      done();
+    });
+  }
+  write(id: string, _s: string, _c: string, _data: Uint8Array, done: () => void, fail: (e: BleError) => void): void {
+    const d = this.devices.get(id);
+    if (!d?.connected) {
+      this.later(() => fail(this.error('disconnected', id)), 0);
+      return;
+    }
+    const o = take(d.write);
+    if (o === 'hang') return;
+    this.later(() => (o === 'fail' ? fail(this.error('refused', id)) : done()));
+  }
+  read(id: string, _s: string, _c: string, done: (data: Uint8Array) => void, fail: (e: BleError) => void): void {
+    const d = this.devices.get(id);
+    if (!d?.connected) {
+      this.later(() => fail(this.error('disconnected', id)), 0);
+      return;
+    }
+    const o = take(d.write);
+    if (o === 'hang') return;
+    this.later(() => (o === 'fail' ? fail(this.error('refused', id)) : done(Uint8Array.from(d.readvalue))));
+  }
+}
+
+// ---------------------------------------------------------------- call recorder
+
+export type RadioOpName = 'isConnected' | 'connect' | 'disconnect' | 'write' | 'read';
+
+/** One request the app made of the radio, and how it was answered. */
+export interface RadioCall {
+  time: number;
+  op: RadioOpName;
+  id: string;
+  /** Short name of the characteristic: pwd, onoff, dimming, mesh, phasecut. */
+  what?: string;
+  bytes?: number[];
+  /** ok / yes / no / the error kind; absent while unanswered. */
+  answer?: string;
+  answeredAt?: number;
+}
+
+const shortnames: Record<string, string> = {
+  [uuid_pwd]: 'pwd',
+  [uuid_ononff]: 'onoff',
+  [uuid_dimming]: 'dimming',
+  [uuid_mesh]: 'mesh',
+  [uuid_tagliofase]: 'phasecut',
+};
+
+/** Wraps a radio so every request and its answers are logged in `calls`. */
+export function recording(port: BlePort, time: VirtualTime, calls: RadioCall[]): BlePort {
+  const log = (op: RadioOpName, id: string, characteristic?: string, data?: Uint8Array): RadioCall => {
+    const c: RadioCall = { time: time.now(), op, id };
+    if (characteristic) c.what = shortnames[characteristic] ?? characteristic;
+    if (data) c.bytes = [...data];
+    calls.push(c);
+    return c;
+  };
+  const answered = (c: RadioCall, answer: string): void => {
+    // a second answer is recorded too, so tests can see the radio misbehave
+    c.answer = c.answer === undefined ? answer : c.answer + '+' + answer;
+    c.answeredAt ??= time.now();
+  };
+  return {
+    isEnabled: (a, b) => port.isEnabled(a, b),
+    startScan: (a, b) => port.startScan(a, b),
+    stopScan: (a, b) => port.stopScan(a, b),
+    isConnected(id, yes, no) {
+      const c = log('isConnected', id);
+      port.isConnected(
+        id,
+        () => {
+          answered(c, 'yes');
+          yes();
+        },
+        () => {
+          answered(c, 'no');
+          no();
+        },
+      );
+    },
+    connect(id, done, fail) {
+      const c = log('connect', id);
+      port.connect(
+        id,
+        (d) => {
+          answered(c, 'ok');
+          done(d);
+        },
+        (e) => {
+          answered(c, e.kind);
+          fail(e);
+        },
+      );
+    },
+    disconnect(id, done, fail) {
+      const c = log('disconnect', id);
+      port.disconnect(
+        id,
+        () => {
+          answered(c, 'ok');
+          done();
+        },
+        (e) => {
+          answered(c, e.kind);
+          fail(e);
+        },
+      );
+    },
+    write(id, s, ch, data, done, fail) {
+      const c = log('write', id, ch, data);
+      port.write(
+        id,
+        s,
+        ch,
+        data,
+        () => {
+          answered(c, 'ok');
+          done();
+        },
+        (e) => {
+          answered(c, e.kind);
+          fail(e);
+        },
+      );
+    },
+    read(id, s, ch, done, fail) {
+      const c = log('read', id, ch);
+      port.read(
+        id,
+        s,
+        ch,
+        (d) => {
+          answered(c, 'ok');
+          done(d);
+        },
+        (e) => {
+          answered(c, e.kind);
+          fail(e);
+        },
+      );
+    },
+  };
+}
+
+/** The calls in a compact form, e.g. "connect A", "write A pwd 1,55,51,57,48". */
+export function summary(
+  calls: readonly RadioCall[],
+  ops: RadioOpName[] = ['connect', 'write', 'read', 'disconnect'],
+): string[] {
+  return calls
+    .filter((c) => ops.includes(c.op))
+    .map((c) => [c.op, c.id, c.what, c.bytes?.join(',')].filter((x) => x !== undefined).join(' '));
+}
+
+// ---------------------------------------------------------------- lights
+
+export interface Lamp {
+  id: string;
+  name?: string;
+  firmware?: number;
+  capabilities?: number;
+  numchannel?: number;
+  groupid?: number;
+  meshid?: number;
+  deviceaddress?: number;
+  password?: string;
+}
+
+export const MESH = 2;
+
+/** The registry record of a lamp, as discovery would have made it. */
+export function record(l: Lamp): LightRecord {
+  const numchannel = l.numchannel ?? 1;
+  return {
+    macaddress: l.id,
+    name: l.name ?? 'Lamp ' + l.id.slice(-2),
+    groupid: l.groupid ?? 32768,
+    meshid: l.meshid ?? 0,
+    deviceaddress: l.deviceaddress ?? 0,
+    inrange: 1,
+    numchannel,
+    firmware: l.firmware ?? 1,
+    channelvalue0: 0,
+    channelvalue1: 0,
+    channelvalue2: 0,
+    channelvalue3: 0,
+    onoff: 0,
+    channelmode: numchannel === 4 ? 2 : 0,
+    password: l.password ?? '7390',
+    macaddressreal: '',
+    capabilities: l.capabilities ?? 0,
+    groupname: 'gruppo ' + (l.name ?? l.id),
+    hidden: 0,
+  };
+}
+
+/** The simulated light of a lamp, with a fixed latency so that timings can be asserted. */
+export function simlight(l: Lamp, latency = { connect: 60, write: 10, read: 10, jitter: 0 }): LightDef {
+  return {
+    id: l.id,
+    firmware: l.firmware ?? 1,
+    capabilities: l.capabilities ?? 0,
+    numchannel: l.numchannel ?? 1,
+    groupid: l.groupid ?? 32768,
+    meshid: l.meshid ?? 0,
+    deviceaddress: l.deviceaddress ?? 0,
+    password: l.password ?? '7390',
+    latency,
+    advertInterval: 1000,
+  };
+}
+
+/** A MAC address for lamp number n. */
+export function mac(n: number): string {
+  const h = (n & 0xffff).toString(16).toUpperCase().padStart(4, '0');
+  return `C4:BE:84:00:${h.slice(0, 2)}:${h.slice(2)}`;
+}
+
+// ---------------------------------------------------------------- the whole link
+
+export interface HookLog {
+  events: string[];
+  marked: Set<string>;
+  meshform: { meshid: number; deviceaddress: number } | null;
+}
+
+export interface Link {
+  p: TestPlatform;
+  tk: RecordingToolkit;
+  calls: RadioCall[];
+  hooks: HookLog;
+  sim: SimCentral | null;
+  fake: ScriptedBle | null;
+  /** Registry record of a light by address. */
+  rec(id: string): LightRecord;
+}
+
+export interface LinkOptions {
+  lamps: Lamp[];
+  /** The simulator (default) or a scripted radio. */
+  radio?: 'sim' | 'scripted';
+  seed?: number;
+  latency?: { connect: number; write: number; read: number; jitter: number };
+  /** Lamps the simulator plays but the registry does not know. */
+  unknown?: Lamp[];
+}
+
+/** Fresh app state, a registry holding the lamps and a radio that plays them. */
+export function setuplink(o: LinkOptions): Link {
+  let sim: SimCentral | null = null;
+  let fake: ScriptedBle | null = null;
+  const calls: RadioCall[] = [];
+  const p = createTestPlatform({
+    seed: o.seed,
+    ble: (time, random) => {
+      let port: BlePort;
+      if (o.radio === 'scripted') {
+        fake = new ScriptedBle(time);
+        for (const l of o.lamps) fake.device(l.id);
+        port = fake;
+      } else {
+        sim = createSimCentral({
+          timers: time,
+          random,
+          fleet: [...o.lamps, ...(o.unknown ?? [])].map((l) => simlight(l, o.latency)),
+        });
+        port = sim;
+      }
+      return recording(port, time, calls);
+    },
+  });
+  resetCore();
+  resetRegistry();
+  resetTranslation();
+  resetEngine();
+  resetPool();
+  resetWalk();
+  resetmeshselection();
+  resetScan();
+  control.gldisableslider = false;
+  const tk = new RecordingToolkit();
+  installToolkit(tk);
+  const hooks: HookLog = { events: [], marked: new Set(), meshform: null };
+  installScreenHooks({
+    drawlightlist: () => hooks.events.push('drawlightlist'),
+    drawscenariolist: () => hooks.events.push('drawscenariolist'),
+    sendscenario: (id) => hooks.events.push('sendscenario ' + id),
+    readmeshform: () => hooks.meshform,
+    showtagliofase: (v) => hooks.events.push('showtagliofase ' + v),
+    setconnectedmark: (m, c) => {
+      if (c) hooks.marked.add(m);
+      else hooks.marked.delete(m);
+    },
+  });
+  for (const l of o.lamps) registry.db.push(record(l));
+  const rec = (id: string): LightRecord => {
+    const r = registry.db.find((x) => x.macaddress === id);
+    if (!r) throw new Error('no record ' + id);
+    return r;
+  };
+  return { p, tk, calls, hooks, sim, fake, rec };
+}
+
+// ---------------------------------------------------------------- producers
+
+/** A write command for a light, filled from its record as the control actions fill it. */
+export function writeentry(r: LightRecord, value: number[], isdimming = 1): QueueEntry {
+  return {
+    operation: 'write',
+    macaddress: r.macaddress,
+    isdimming,
+    value,
+    currentstep: 0,
+    numchannel: r.numchannel,
+    password: r.password,
+    groupid: r.groupid,
+    firmware: r.firmware,
+    capabilities: r.capabilities,
+  };
+}
+
+/** Appends an entry and starts the engine when it is idle, as every producer does. */
+export function append(...entries: QueueEntry[]): void {
+  engine.glcodalight.push(...entries);
+  if (!engine.glsemaforoble) executeblecommand();
+}
+
+/** The coalescing step of the level producers: the first report is appended, later ones only replace the slot. */
+export function coalesce(entry: QueueEntry): void {
+  if (!engine.gllastmex) {
+    engine.gllastmex = entry;
+    append(entry);
+  } else {
+    engine.gllastmex = entry;
+  }
+}
+
+/** Idle: not busy, queue empty, cursor 0. */
+export function idle(): boolean {
+  return !engine.glsemaforoble && engine.glcodalight.length === 0 && engine.glindexcodalight === 0;
+}

@@ -1,0 +1,100 @@
+// The pool of lights held connected, oldest first, and the connected mark on their rows.
+// Connections stay open after a command; the pool bounds how many.
+
+import { screens } from '../core/hooks';
+import { logerror } from '../core/log';
+import { hidewait } from '../core/notify';
+import { registry } from '../core/registry';
+import type { PoolEntry } from '../core/types';
+import type { BleError } from '../platform/ports';
+import { disconnect } from './bleops';
+
+export const pool = {
+  glconnectionpool: [] as PoolEntry[],
+};
+
+export function resetPool(): void {
+  pool.glconnectionpool = [];
+}
+
+/** Position of the light's pool entry, or -1. */
+export function getindexconnection(macaddress: string): number {
+  try {
+    return pool.glconnectionpool.findIndex((p) => p.macaddress === macaddress);
+  } catch (e) {
+    logerror('getindexconnection', e);
+    return -1;
+  }
+}
+
+export function isinconnectionpool(macaddress: string): number {
+  return getindexconnection(macaddress);
+}
+
+/** Takes the connected mark off a light's row and, unless it is now disconnected, puts it back. */
+export function applyclassconnect(macaddress: string, disconnected: boolean): void {
+  try {
+    screens.setconnectedmark(macaddress, !disconnected);
+  } catch (e) {
+    logerror('applyclassconnect', e);
+  }
+}
+
+function addifabsent(macaddress: string): void {
+  if (getindexconnection(macaddress) === -1) pool.glconnectionpool.push({ macaddress, markfordelete: 0 });
+}
+
+/** Bookkeeping for a device the engine has just connected: mark, pool entry, eviction. */
+export function bookfreshconnection(macaddress: string): void {
+  try {
+    applyclassconnect(macaddress, false);
+    addifabsent(macaddress);
+    if (pool.glconnectionpool.length <= registry.glmaxblepoolsize) return;
+    const evicted: string[] = [];
+    for (const p of pool.glconnectionpool) {
+      if (evicted.length >= registry.gldeletepoolsize) break;
+      if (p.macaddress === macaddress) continue;
+      p.markfordelete = 1;
+      evicted.push(p.macaddress);
+    }
+    for (const m of evicted) disconnect(m, onDisconnect, onErrorDisconnectLight);
+  } catch (e) {
+    logerror('bookfreshconnection', e);
+  }
+}
+
+/** Bookkeeping for a device found already connected: mark and pool entry, no eviction. */
+export function bookreusedconnection(macaddress: string): void {
+  try {
+    applyclassconnect(macaddress, false);
+    addifabsent(macaddress);
+  } catch (e) {
+    logerror('bookreusedconnection', e);
+  }
+}
+
+/**
+ * An eviction disconnect completed. Every marked entry goes, also those whose own
+ * disconnect is still under way, newest first.
+ */
+export function onDisconnect(): void {
+  try {
+    const list = pool.glconnectionpool;
+    for (let i = list.length - 1; i >= 0; i--) {
+      if (list[i].markfordelete !== 1) continue;
+      const [gone] = list.splice(i, 1);
+      applyclassconnect(gone.macaddress, true);
+    }
+  } catch (e) {
+    logerror('onDisconnect', e);
+  }
+}
+
+/** A failed disconnect leaves its entry marked; the next eviction completion removes it. */
+export function onErrorDisconnectLight(_error?: BleError): void {
+  try {
+    hidewait();
+  } catch (e) {
+    logerror('onErrorDisconnectLight', e);
+  }
+}
