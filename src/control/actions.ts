@@ -104,17 +104,16 @@ function append(...entries: QueueEntry[]): void {
 
 /**
  * Group bookkeeping: the first use of a group after another group or an ungrouped light
- * queues a disconnect walk. `carried` is the group id the entry tells the engine; the
- * engine reads it to decide whether the pass served the group.
+ * queues a disconnect walk, carrying the group's id.
  */
-function groupbookkeeping(r: LightRecord, carried = r.groupid): void {
+function groupbookkeeping(r: LightRecord): void {
   if (!isgrouped(r)) {
     control.gllastgroupid = glstartgroupid;
     return;
   }
   if (r.groupid === control.gllastgroupid) return;
   control.gllastgroupid = r.groupid;
-  engine.glcodalight.push({ operation: 'disconnectgroup', currentstep: 0, groupid: carried });
+  engine.glcodalight.push({ operation: 'disconnectgroup', currentstep: 0, groupid: r.groupid });
 }
 
 /** Copies the record's state to the rest of its group and points the mesh proxy at its mesh. */
@@ -235,9 +234,7 @@ export function onslide(el: ControlEvent | string): void {
       r.channelvalue1 = 0;
     }
     const tunable = ev.id.startsWith('slidertw0-') || ev.id.startsWith('slidertw1-');
-    // The group write addresses each member alone: its walk entry must not mark the pass as
-    // a group's, or the engine would repeat the last member's level to the others.
-    groupbookkeeping(r, tunable ? glstartgroupid : r.groupid);
+    groupbookkeeping(r);
     if (islevelmode(r.channelmode)) {
       rowview.setswitch('switch-' + p, true);
       rowview.setstateicon('icon-' + p, iconon);

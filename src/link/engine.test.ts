@@ -13,7 +13,8 @@ import { pool } from './pool';
 const A = mac(0xa);
 const B = mac(0xb);
 const C = mac(0xc);
-const names: Record<string, string> = { [A]: 'A', [B]: 'B', [C]: 'C' };
+const D = mac(0xd);
+const names: Record<string, string> = { [A]: 'A', [B]: 'B', [C]: 'C', [D]: 'D' };
 const uuidnames: Record<string, string> = {
   [uuid_pwd]: 'pwd',
   [uuid_ononff]: 'onoff',
@@ -375,6 +376,18 @@ describe('end of queue and chains', () => {
     coalesce(writeentry(L.rec(A), [120]));
     L.p.time.runAll();
     expect(received(L)).toEqual([`A pwd ${PWD}`, 'A dimming 120,0,0,0']);
+    expect(idle()).toBe(true);
+  });
+
+  it.each([
+    ['an ungrouped light', 32768],
+    ['a light of another group', 32771],
+  ])('a group pass that ends with a write for %s repeats nothing', (_name, groupid) => {
+    L = setuplink({ lamps: [...group, { id: D, name: 'Delta', groupid }] });
+    append({ operation: 'disconnectgroup', currentstep: 0, groupid: G }, writeentry(L.rec(D), [7]));
+    L.p.time.runAll();
+    expect(received(L)).toEqual([`D pwd ${PWD}`, 'D dimming 7,0,0,0']);
+    expect(L.rec(B).channelvalue0).not.toBe(7);
     expect(idle()).toBe(true);
   });
 

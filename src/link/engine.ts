@@ -583,6 +583,13 @@ function endofqueue(refresh: boolean): void {
     svuotacoda();
     return;
   }
+  // Only a write for the run's own group is repeated: a tunable-white batch (each member
+  // addressed alone) or a light of another group at the end of the pass is not the group's.
+  if (last.groupid !== first.groupid) {
+    svuotacoda();
+    if (refresh) finishrefresh();
+    return;
+  }
   const written = recordof(last.macaddress);
   if (written && (written.firmware === 0 || (written.firmware === 1 && !ismesh(written.capabilities)))) {
     replicate(first, last, written);
