@@ -38,3 +38,58 @@ describe('main page', () => {
     }
   });
 });
+
+describe('stored data', () => {
+  it('keeps no password in clear text in browser storage', async () => {
+    const { context, page } = await openApp(browser, { platform: 'android' });
+    try {
+      await page.tap('#linkluci');
+      await page.waitForSelector('#contentluci .f7_listitem', { timeout: 20_000 });
+      // the scan's refresh stored the registry, with every light's password
+      await expect.poll(() => page.evaluate(() => (localStorage.getItem('db') ?? '').length)).toBeGreaterThan(100);
+      const stored = await page.evaluate(async () => {
+        const kv = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`);
+        const dbs = await indexedDB.databases();
+        const values: string[] = [];
+        for (const { name } of dbs) {
+          if (!name) continue;
+          const db = await new Promise<IDBDatabase>((ok, fail) => {
+            const r = indexedDB.open(name);
+            r.onsuccess = () => ok(r.result);
+            r.onerror = () => fail(r.error);
+          });
+          for (const storeName of Array.from(db.objectStoreNames)) {
+            const all = await new Promise<unknown[]>((ok, fail) => {
+              const r = db.transaction(storeName).objectStore(storeName).getAll();
+              r.onsuccess = () => ok(r.result);
+              r.onerror = () => fail(r.error);
+            });
+            for (const v of all) {
+              const seen = new WeakSet();
+              values.push(
+                JSON.stringify(v, (_k, x) => {
+                  if (x instanceof ArrayBuffer || ArrayBuffer.isView(x)) {
+                    const bytes = new Uint8Array(x instanceof ArrayBuffer ? x : x.buffer);
+                    return String.fromCharCode(...bytes);
+                  }
+                  if (x && typeof x === 'object') {
+                    if (seen.has(x)) return undefined;
+                    seen.add(x);
+                  }
+                  return x;
+                }),
+              );
+            }
+          }
+          db.close();
+        }
+        return { kv, values };
+      });
+      expect(stored.kv.join('\n')).not.toContain('7390');
+      expect(stored.values.length).toBeGreaterThan(1);
+      expect(stored.values.join('\n')).not.toContain('7390');
+    } finally {
+      await context.close();
+    }
+  });
+});
