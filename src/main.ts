@@ -1,0 +1,81 @@
+// Composition root: reads the page options, builds the platform over the simulated
+// lights, creates the toolkit app and its main view, then starts the app.
+
+import Dialog from 'framework7/components/dialog';
+import Notification from 'framework7/components/notification';
+import Popup from 'framework7/components/popup';
+import Preloader from 'framework7/components/preloader';
+import Range from 'framework7/components/range';
+import Sheet from 'framework7/components/sheet';
+import Toggle from 'framework7/components/toggle';
+import Framework7 from 'framework7/lite';
+
+import 'framework7/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/notification/css';
+import 'framework7/components/popup/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/range/css';
+import 'framework7/components/sheet/css';
+import 'framework7/components/toggle/css';
+import './ui/app.css';
+import './screens/lightlist.css';
+
+import { core, resetCore } from './core/globals';
+import { startApp } from './core/startup';
+import { installPlatform } from './platform';
+import { createWebPlatform, parseUrlOptions } from './platform/web';
+import { webClock, webLog, webRandom, webTimers } from './platform/web/basics';
+import { buildroutes } from './screens/navigation';
+import { installdomhooks } from './screens/rowdom';
+import { createSimCentral } from './sim/central';
+import { installLightSim } from './sim/control';
+import { fleetNames } from './sim/fleet';
+import { F7Toolkit } from './ui/f7toolkit';
+import { installToolkit } from './ui/toolkit';
+
+// Only the components the pages use: each adds to the start-up download.
+Framework7.use([Dialog, Popup, Sheet, Preloader, Notification, Toggle, Range]);
+
+async function main(): Promise<void> {
+  const options = parseUrlOptions(window.location.search);
+
+  // Simulator mode is the web build's only mode; a phone build passes its radio adapter here.
+  const fleet = options.fleet && fleetNames().includes(options.fleet) ? options.fleet : 'default';
+  const central = createSimCentral({
+    platform: options.platform,
+    fleet,
+    enabled: options.bluetooth,
+    timers: webTimers,
+    random: webRandom,
+    clock: webClock,
+    log: webLog,
+  });
+  installLightSim(central);
+
+  installPlatform(await createWebPlatform(central, options));
+  resetCore(options.platform);
+
+  const app = new Framework7({
+    el: '#app',
+    // The router appends the page address's query to its first URL, which then matches no
+    // route on the way back. It is given the address without the query instead; the page's
+    // own address keeps it, so a reload comes back as the same phone.
+    url: window.location.origin + window.location.pathname,
+    name: core.AppTitle,
+    theme: core.isIos ? 'ios' : 'md',
+    darkMode: false,
+    routes: buildroutes(document.querySelector<HTMLElement>('.page[data-name="index"]') ?? undefined),
+  });
+  installToolkit(new F7Toolkit(app));
+  installdomhooks(app);
+  app.views.create('.view-main', {
+    url: '/',
+    iosSwipeBack: false,
+    mdSwipeBack: false,
+    browserHistory: false,
+  });
+  startApp();
+}
+
+void main();

@@ -1,0 +1,420 @@
+// The light list: one block per light (one per group in chain mode), rebuilt whole from
+// the registry on every drawing. The markup is assembled as one text and placed in one
+// step; the handlers sit once on the list's container and find their light by element id.
+
+import { onremote, onslide, onswitch } from '../control/actions';
+import {
+  cctrule,
+  decodechannelcolor,
+  decodechannelcolorcct,
+  decodechannelfortwochannel,
+  glmaxslider,
+  glminslider,
+  glstepslider,
+  k_mode_4linked,
+  k_mode_cct2,
+  k_mode_cct3,
+  k_mode_cct4,
+  k_mode_rgb,
+  k_mode_rgbw,
+  k_mode_rgbwdominant,
+} from '../control/modes';
+import { pickerhooks } from '../control/pickerstate';
+import { core } from '../core/globals';
+import {
+  cleanmacaddress,
+  glstartgroupid,
+  isMeshLight,
+  isremotecontroller,
+  istunablewhite,
+  macaddresstohtml,
+} from '../core/identity';
+import { logerror } from '../core/log';
+import { hidewait } from '../core/notify';
+import { registry } from '../core/registry';
+import type { LightRecord } from '../core/types';
+import { engine } from '../link/engine';
+import { isinconnectionpool } from '../link/pool';
+import { startwalk } from '../link/walk';
+import {
+  f7_getcolorpickerandswitch,
+  f7_getemptylistblock,
+  f7_getlistitemtitlesubtitle2rows,
+  f7_getsliderandswitch,
+  f7_getsliderlight,
+  f7_remotebutton,
+  f7_wrapwithinlistblock,
+  f7_wrapwithintag,
+} from '../ui/builders';
+import { gettranslation } from '../ui/translation';
+
+export type RowKind = 'single' | 'twochannel' | 'remote' | '4linked' | 'rgb' | 'rgbw' | 'cct2' | 'cct3' | 'cct4';
+
+/**
+ * Puts the list's markup in its container; the page installs the toolkit's version, which
+ * also brings the sliders and switches to life.
+ */
+export const listwidgets = {
+  place: (container: HTMLElement, html: string): void => {
+    container.innerHTML = html;
+  },
+};
+
+/**
+ * Set while a control is moved by the app rather than by the user: the toolkit reports
+ * such moves as input events too, and they must not become commands.
+ */
+export const listevents = { muted: 0 };
+
+/** Range maximum of a colour-temperature slider over k white tones. */
+export function cctmax(k: number): number {
+  return k === 2 ? 255 : k === 3 ? 511 : 766;
+}
+
+export function isreachable(light: LightRecord): boolean {
+  return (
+    light.inrange > 0 || isinconnectionpool(light.macaddress) >= 0 || isMeshLight(light.firmware, light.capabilities)
+  );
+}
+
+/** The row kind of a light, or null for a light this list has no controls for. */
+export function rowkind(light: LightRecord, reachable: boolean): RowKind | null {
+  const shown = reachable && light.firmware > 0 ? light.numchannel : 1;
+  if (shown === 1) return 'single';
+  if (shown === 2) return 'twochannel';
+  if (shown !== 4) return null;
+  if (isremotecontroller(light.capabilities)) return 'remote';
+  switch (light.channelmode) {
+    case k_mode_4linked:
+      return '4linked';
+    case k_mode_rgb:
+      return 'rgb';
+    case k_mode_rgbw:
+    case k_mode_rgbwdominant:
+      return 'rgbw';
+    case k_mode_cct2:
+      return 'cct2';
+    case k_mode_cct3:
+      return 'cct3';
+    case k_mode_cct4:
+      return 'cct4';
+    default:
+      return null;
+  }
+}
+
+const modeicons: Record<RowKind, string> = {
+  single: '',
+  twochannel: 'vdicon-cct2',
+  remote: 'vdicon-rgbw',
+  '4linked': 'vdicon-4linked',
+  rgb: 'vdicon-rgb',
+  rgbw: 'vdicon-rgbw',
+  cct2: 'vdicon-cct2',
+  cct3: 'vdicon-cct3',
+  cct4: 'vdicon-cct4',
+};
+
+/** What every row of one drawing shares. */
+interface Drawing {
+  edge: number;
+  margin: number;
+  analytic: boolean;
+  pickertext: string;
+  master: string;
+}
+
+function level(v: number): number {
+  return Number.isFinite(v) ? v : 0;
+}
+
+function slider(
+  d: Drawing,
+  id: string,
+  label: string,
+  max: number,
+  value: number,
+  channel: number | string,
+  extra = '',
+): string {
+  return f7_getsliderlight(id, label, glminslider, max, value, glstepslider, channel, '', extra, d.edge, d.margin);
+}
+
+/** The single row's slider and switch; solo-switch lights get the switch alone. */
+function sliderandswitch(d: Drawing, light: LightRecord, p: string, reachable: boolean, on: boolean): string {
+  return f7_getsliderandswitch(
+    'slider-' + p,
+    'switch-' + p,
+    '',
+    glminslider,
+    glmaxslider,
+    level(light.channelvalue0),
+    glstepslider,
+    on,
+    -1,
+    '',
+    reachable,
+    d.edge,
+    d.margin,
+    d.analytic ? 'analytic-' + p : '',
+    d.pickertext,
+    light.soloswitch === true,
+  );
+}
+
+/** The colour-temperature pair of sliders, placed by the CCT rule over `levels`. */
+function cctsliders(d: Drawing, ids: [string, string], levels: number[], extra = ''): string {
+  const k = levels.length;
+  const [position, intensity] = cctrule(levels);
+  return (
+    slider(d, ids[0], decodechannelcolorcct(0), cctmax(k), position, 0, extra) +
+    slider(d, ids[1], decodechannelcolorcct(1), glmaxslider, intensity, 1, extra)
+  );
+}
+
+/**
+ * The controls of one row kind. Levels the kind does not use are zeroed in the record,
+ * so later frames and scenarios carry them as 0.
+ */
+function controls(
+  d: Drawing,
+  kind: RowKind,
+  light: LightRecord,
+  p: string,
+  reachable: boolean,
+  on: boolean,
+  members: number[] | null,
+): string {
+  const valuepicker = d.analytic ? 'analytic-' + p : '';
+  switch (kind) {
+    case 'single': {
+      let html = sliderandswitch(d, light, p, reachable, on);
+      if (members && reachable && light.show_cct_bar === true && members.length >= 2 && members.length <= 4) {
+        html += cctsliders(d, ['slidertw0-' + p, 'slidertw1-' + p], members, 'f7_tunablecount' + members.length);
+      }
+      return html;
+    }
+    case '4linked':
+      return sliderandswitch(d, light, p, reachable, on);
+    case 'twochannel': {
+      light.channelvalue3 = 0;
+      const tunable = istunablewhite(light.capabilities);
+      let html = f7_getcolorpickerandswitch('', 'switch-' + p, '', on, '', reachable, valuepicker, d.pickertext);
+      if (!tunable) html += slider(d, 'slidermaster-' + p, d.master, glmaxslider, glmaxslider, 'master');
+      const label = (ch: number) => (tunable ? decodechannelcolorcct(ch) : decodechannelfortwochannel(ch));
+      html += slider(d, 'sliderch0-' + p, label(0), glmaxslider, level(light.channelvalue0), 0);
+      html += slider(d, 'sliderch1-' + p, label(1), glmaxslider, level(light.channelvalue1), 1);
+      return html;
+    }
+    case 'remote':
+      return (
+        f7_remotebutton('remote0-' + p, gettranslation('REMOTE1', 'Change show')) +
+        f7_remotebutton('remote1-' + p, gettranslation('REMOTE2', 'Sto / Fix Color')) +
+        slider(
+          d,
+          'sliderch2-' + p,
+          gettranslation('REMOTE3', 'Change show'),
+          glmaxslider,
+          level(light.channelvalue2),
+          2,
+        ) +
+        slider(
+          d,
+          'sliderch3-' + p,
+          gettranslation('REMOTE4', 'Stop / Fix Color'),
+          glmaxslider,
+          level(light.channelvalue3),
+          3,
+        )
+      );
+    case 'rgb':
+    case 'rgbw': {
+      if (kind === 'rgb') light.channelvalue3 = 0;
+      let html = f7_getcolorpickerandswitch(
+        'picker-' + p,
+        'switch-' + p,
+        'Color Picker',
+        on,
+        '',
+        reachable,
+        valuepicker,
+        d.pickertext,
+      );
+      html += slider(d, 'slidermaster-' + p, d.master, glmaxslider, glmaxslider, 'master');
+      const levels = [light.channelvalue0, light.channelvalue1, light.channelvalue2, light.channelvalue3];
+      const count = kind === 'rgb' ? 3 : 4;
+      for (let ch = 0; ch < count; ch++) {
+        html += slider(d, `sliderch${ch}-` + p, decodechannelcolor(ch), glmaxslider, level(levels[ch]), ch);
+      }
+      return html;
+    }
+    case 'cct2':
+    case 'cct3':
+    case 'cct4': {
+      const k = kind === 'cct2' ? 2 : kind === 'cct3' ? 3 : 4;
+      if (k === 2) light.channelvalue2 = 0;
+      if (k <= 3) light.channelvalue3 = 0;
+      const levels = [light.channelvalue0, light.channelvalue1, light.channelvalue2, light.channelvalue3]
+        .slice(0, k)
+        .map(level);
+      return (
+        f7_getcolorpickerandswitch('', 'switchcct-' + p, '', on, '', reachable, '', '') +
+        cctsliders(d, ['sliderch4-' + p, 'sliderch5-' + p], levels)
+      );
+    }
+  }
+}
+
+function block(d: Drawing, light: LightRecord, members: number[] | null): string {
+  const p = macaddresstohtml(light.macaddress);
+  const reachable = isreachable(light);
+  const mesh = isMeshLight(light.firmware, light.capabilities);
+  const on = reachable && light.onoff === 1;
+  const grouped = light.groupid > glstartgroupid;
+  const kind = rowkind(light, reachable);
+  const modeicon = kind ? modeicons[kind] : '';
+  const stateicon = !reachable
+    ? 'vdicon-light_unreachable'
+    : light.onoff === 1
+      ? 'vdicon-light_on'
+      : 'vdicon-light_off';
+  const subtitle = (mesh ? `#${light.meshid}-${light.deviceaddress}-${light.groupid} - ` : '') + light.macaddress;
+  const header = f7_getlistitemtitlesubtitle2rows(
+    'light-' + p,
+    'icon-' + p,
+    engine.glchainmode && grouped ? light.groupname : light.name,
+    subtitle,
+    stateicon,
+    '#',
+    reachable,
+    modeicon ? 'mode-' + p : '',
+    modeicon,
+    grouped ? 'vdicon-chain' : '',
+    mesh && light.inrange === 0 ? 'f7_connect_indirect' : '',
+  );
+  // A light with no row kind still shows its header, so its parameters stay one tap away.
+  const body = kind ? controls(d, kind, light, p, reachable, on, members) : '';
+  return f7_wrapwithinlistblock(f7_wrapwithintag('ul', header + body), core.isIos);
+}
+
+function isleftout(light: LightRecord): boolean {
+  if (light.hidden === 1) return true;
+  return light.firmware > 0 && registry.glfiltermeshid !== -1 && light.meshid !== registry.glfiltermeshid;
+}
+
+/** The whole list as one markup text. */
+export function listmarkup(): string {
+  const db = registry.db;
+  if (db.length === 0) {
+    return f7_getemptylistblock(gettranslation('DB_EMPTY', 'database lampade vuoto, effettua il discovery'));
+  }
+  const d: Drawing = {
+    edge: registry.gledge,
+    margin: registry.gledgemargin,
+    analytic: registry.glanalytic === 1,
+    pickertext: gettranslation('LABEL_ANALYTIC2', 'Value Picker'),
+    master: gettranslation('MASTER_DIMMER', 'Master'),
+  };
+  const represented = new Set<number>();
+  const parts: string[] = [];
+  for (const light of db) {
+    let members: number[] | null = null;
+    if (engine.glchainmode && light.groupid > glstartgroupid) {
+      if (represented.has(light.groupid)) continue;
+      represented.add(light.groupid);
+      // the first light of a group stands for it; the bar reads every member, hidden ones too
+      members = db.filter((l) => l.groupid === light.groupid).map((l) => level(l.channelvalue0));
+    }
+    const html = block(d, light, members);
+    if (!isleftout(light)) parts.push(html);
+  }
+  return parts.join('');
+}
+
+export function listcontainer(): HTMLElement | null {
+  return document.getElementById('contentluci');
+}
+
+export function loadlistluci(): void {
+  try {
+    const container = listcontainer();
+    if (container) {
+      const html = listmarkup();
+      bindlisthandlers(container);
+      listwidgets.place(container, html);
+    }
+  } catch (e) {
+    logerror('loadlistluci', e);
+  }
+  hidewait();
+}
+
+// ---------------------------------------------------------------------------------------
+// Handlers, once per container
+
+const boundcontainers = new WeakSet<HTMLElement>();
+
+function pageform(id: string, prefix: string): string {
+  return id.startsWith(prefix) ? id.slice(prefix.length) : id;
+}
+
+/** Opens a light's parameters after every light is disconnected. */
+export function openparameters(rowid: string): void {
+  const p = pageform(rowid, 'light-');
+  startwalk('gotoactionluci', { url: '/actionluce/?macaddress=' + encodeURIComponent(p) });
+}
+
+function closestin(target: EventTarget | null, selector: string, container: HTMLElement): HTMLElement | null {
+  if (!(target instanceof Element)) return null;
+  const el = target.closest<HTMLElement>(selector);
+  return el && container.contains(el) ? el : null;
+}
+
+function guarded(name: string, act: () => void): void {
+  try {
+    act();
+  } catch (e) {
+    logerror(name, e);
+  }
+}
+
+export function bindlisthandlers(container: HTMLElement): void {
+  if (boundcontainers.has(container)) return;
+  boundcontainers.add(container);
+
+  container.addEventListener('click', (e) => {
+    const header = closestin(e.target, '.f7_listitem', container);
+    if (header) {
+      e.preventDefault();
+      guarded('openparameters', () => openparameters(header.id));
+      return;
+    }
+    const remote = closestin(e.target, '.f7_remotebutton', container);
+    if (remote) {
+      guarded('onremote', () => onremote(remote));
+      return;
+    }
+    const wheel = closestin(e.target, '.f7_colorpicker', container);
+    if (wheel) {
+      guarded('opencolorwheel', () => pickerhooks.opencolorwheel(cleanmacaddress(wheel.id)));
+      return;
+    }
+    const values = closestin(e.target, '.f7_analyticpicker', container);
+    if (values) guarded('openvaluepicker', () => pickerhooks.openvaluepicker(cleanmacaddress(values.id)));
+  });
+
+  // A slider reports each position while dragged (input) and once more on release (change);
+  // a switch reports its change once (a tap fires input and change: only change counts).
+  container.addEventListener('input', (e) => {
+    if (listevents.muted > 0) return;
+    const el = closestin(e.target, '.f7_slider', container);
+    if (el) guarded('onslide', () => onslide(el));
+  });
+  container.addEventListener('change', (e) => {
+    if (listevents.muted > 0) return;
+    const target = e.target;
+    if (!(target instanceof Element)) return;
+    if (target.matches('.f7_switch')) guarded('onswitch', () => onswitch(target as HTMLInputElement));
+    else if (target.matches('.f7_slider')) guarded('onslide', () => onslide(target as HTMLInputElement));
+  });
+}

@@ -1,0 +1,161 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../link/walk', () => ({ startwalk: vi.fn(), manualscan: vi.fn() }));
+vi.mock('../link/discovery', async (original) => ({ ...(await original<object>()), scanble: vi.fn() }));
+
+import { control } from '../control/actions';
+import { core, resetCore } from '../core/globals';
+import { resetRegistry } from '../core/registry';
+import { scan, scanble } from '../link/discovery';
+import { engine } from '../link/engine';
+import { manualscan } from '../link/walk';
+import { createTestPlatform, silentBle, type TestPhoneOptions } from '../platform/test';
+import { installToolkit, RecordingToolkit } from '../ui/toolkit';
+import { drawchainicon, initluci, nav, onafterback, onmenutap, onpageback, resetNav } from './navigation';
+import { pagetemplates } from './pages';
+
+let tk: RecordingToolkit;
+
+function setup(o: TestPhoneOptions & { bluetooth?: boolean; canrun?: boolean; ready?: boolean }) {
+  const bleon = o.bluetooth ?? true;
+  createTestPlatform({ ...o, ble: { ...silentBle, isEnabled: (on, off) => (bleon ? on() : off()) } });
+  resetCore(o.platform ?? 'android');
+  resetRegistry();
+  resetNav();
+  core.AppTitle = 'Mirtal Remote Control';
+  core.CanRun = o.canrun ?? true;
+  core.ReadyToGo = o.ready ?? false;
+  tk = new RecordingToolkit();
+  installToolkit(tk);
+}
+
+const navigations = () => tk.events.filter((e) => e.kind === 'navigate');
+const alerts = () => tk.events.flatMap((e) => (e.kind === 'alert' ? [[e.text, e.title]] : []));
+
+describe('readiness guard', () => {
+  const T = 'Mirtal Remote Control';
+  it.each([
+    {
+      what: 'store unavailable',
+      o: { canrun: false },
+      alert: ['Applicazione inizializzata non correttamente, chiudila e riavviala', ''],
+    },
+    { what: 'Android 6+, Bluetooth off', o: { bluetooth: false, osVersion: '13' }, alert: ['Accendi il Bluetooth', T] },
+    {
+      what: 'Android 6+, Bluetooth off though it was on before',
+      o: { bluetooth: false, ready: true, osVersion: '6.0' },
+      alert: ['Accendi il Bluetooth', T],
+    },
+    { what: 'Android 6+, location off', o: { location: 'off' as const }, alert: ['abilitare il gps', T] },
+    { what: 'Android 5, Bluetooth off', o: { bluetooth: false, osVersion: '5.1' }, alert: ['Accendi il Bluetooth', T] },
+    {
+      what: 'iOS, Bluetooth off',
+      o: { platform: 'ios' as const, bluetooth: false },
+      alert: ['Accendi il Bluetooth', T],
+    },
+  ])('$what: one alert and nothing opens', ({ o, alert }) => {
+    setup(o);
+    for (const id of ['linkluci', 'linkscenari', 'linkimpostazioni']) onmenutap(id);
+    expect(alerts()).toEqual([alert, alert, alert]);
+    expect(navigations()).toEqual([]);
+  });
+
+  it('a failing location check gives GPS_ENABLE2 once Bluetooth was seen on', () => {
+    setup({ location: 'error' });
+    onmenutap('linkluci');
+    expect(tk.events.find((e) => e.kind === 'alert')).toMatchObject({ text: 'abilitare il gps', title: T });
+    expect(navigations()).toEqual([]);
+  });
+
+  it.each([
+    { what: 'Android 6+ with location on', o: {} },
+    { what: 'Android 5 with Bluetooth on', o: { osVersion: '5.1' } },
+    { what: 'iOS already ready', o: { platform: 'ios' as const, ready: true, bluetooth: false } },
+  ])('$what: each entry opens its own page', ({ o }) => {
+    setup(o);
+    for (const id of ['linkluci', 'linkscenari', 'linkimpostazioni', 'elsewhere']) onmenutap(id);
+    expect(navigations().map((e) => e.kind === 'navigate' && e.url)).toEqual(['/luci/', '/scenari/', '/impostazioni/']);
+    expect(alerts()).toEqual([]);
+  });
+});
+
+describe('going back', () => {
+  beforeEach(() => {
+    setup({});
+    vi.mocked(manualscan).mockClear();
+    document.body.innerHTML = '<div id="contentluci"></div>';
+  });
+
+  it('leaving the parameters page keeps the list live; leaving any other page does not', () => {
+    for (const [page, disabled] of [
+      ['actionluce', false],
+      ['cambiapwd', true],
+      ['luci', true],
+    ] as const) {
+      control.gldisableslider = !disabled;
+      onpageback(page);
+      expect(control.gldisableslider).toBe(disabled);
+    }
+  });
+
+  it('back from the parameters page rescans after a change, else redraws; the flag is cleared', () => {
+    nav.glreload = true;
+    onafterback('actionluce');
+    expect(manualscan).toHaveBeenCalledTimes(1);
+    expect(nav.glreload).toBe(false);
+    onafterback('actionluce');
+    expect(manualscan).toHaveBeenCalledTimes(1);
+    expect(document.getElementById('contentluci')?.textContent).toContain('database lampade vuoto');
+  });
+
+  it('on Android the main title bar comes back once when it was removed', () => {
+    document.body.innerHTML = '<div class="page" data-name="index"><div class="page-content"></div></div>';
+    onpageback('luci');
+    onpageback('scenari');
+    expect(document.querySelectorAll('#maintitolo')).toHaveLength(1);
+    expect(document.querySelector('#maintitolo .title')?.textContent).toBe('Mirtal Remote Control');
+    expect(nav.glfixnavbar).toBe(true);
+  });
+});
+
+describe('light list page', () => {
+  function luci() {
+    document.body.innerHTML = pagetemplates.luci;
+    const el = document.querySelector('.page') as HTMLElement;
+    return { name: 'luci', el, query: {} };
+  }
+
+  beforeEach(() => {
+    setup({});
+    engine.glchainmode = true;
+    vi.mocked(scanble).mockClear();
+  });
+
+  it('the first visit scans for the list; later visits draw at once and enable the controls', () => {
+    initluci(luci());
+    expect(scanble).toHaveBeenCalledTimes(1);
+    expect(scan.glscanrequest).toBe('luci');
+    expect(core.firstscanble).toBe(false);
+    control.gldisableslider = true;
+    initluci(luci());
+    expect(scanble).toHaveBeenCalledTimes(1);
+    expect(control.gldisableslider).toBe(false);
+    expect(document.getElementById('contentluci')?.textContent).toContain('database lampade vuoto');
+  });
+
+  it('the chain button flips chain mode, its icon, and rebuilds the page', () => {
+    const page = luci();
+    initluci(page);
+    const icon = () => page.el.querySelector('#btchainmode .icon') as HTMLElement;
+    expect(icon().classList.contains('vdicon-gruppi_on')).toBe(true);
+    (page.el.querySelector('#btchainmode') as HTMLElement).click();
+    expect(engine.glchainmode).toBe(false);
+    expect(icon().classList.contains('vdicon-gruppi_off')).toBe(true);
+    expect(icon().classList.contains('vdicon-gruppi_on')).toBe(false);
+    expect(tk.events.at(-1)).toEqual({ kind: 'refresh' });
+    engine.glchainmode = true;
+    drawchainicon(page.el);
+    expect(icon().classList.contains('vdicon-gruppi_on')).toBe(true);
+  });
+});

@@ -1,0 +1,310 @@
+// The page set, the flow between pages and what runs as each page is built, left
+// and gone back from. The router itself is the toolkit's; this module gives it the
+// routes and the hooks, and holds the navigation flags.
+
+import type { Router } from 'framework7/types';
+import { control } from '../control/actions';
+import { core } from '../core/globals';
+import { htmltomacaddress } from '../core/identity';
+import { logerror } from '../core/log';
+import { vdalert } from '../core/notify';
+import { checkblestatus, isandroid6 } from '../core/startup';
+import { scan, scanble } from '../link/discovery';
+import { engine } from '../link/engine';
+import { manualscan } from '../link/walk';
+import { platform } from '../platform';
+import { f7_getnavbar } from '../ui/builders';
+import { applycss, applyeditionpresets, applythemecolor, getcolor, theme } from '../ui/themes';
+import { toolkit } from '../ui/toolkit';
+import { gettranslation, translatecurrentpage } from '../ui/translation';
+import { bindlisthandlers, loadlistluci } from './lightlist';
+import { holderids, type PageName, pagetemplates } from './pages';
+
+export const nav = {
+  /** A parameter or group change was made: leaving the parameters page rescans. */
+  glreload: false,
+  /** Android: the main title bar was rebuilt once; leaving the main page removes it from then on. */
+  glfixnavbar: false,
+};
+
+export function resetNav(): void {
+  nav.glreload = false;
+  nav.glfixnavbar = false;
+}
+
+/** What a page hook gets to see of a page the router built. */
+export interface PageInfo {
+  name: string;
+  el: HTMLElement;
+  /** The page's own navigation bar, wherever the theme has put it. */
+  navbarEl?: HTMLElement;
+  query: Record<string, string>;
+}
+
+/** Page inits that later screens fill; each runs after the set-up hook with the page. */
+export const pageinits: Partial<Record<PageName, (page: PageInfo) => void>> = {};
+
+/** The parameters page's reload, filled in by that page. */
+export const actionlucehooks = {
+  loadactionluce: (_macaddress: string): void => {},
+};
+
+const menupages: Record<string, string> = {
+  linkluci: '/luci/',
+  linkscenari: '/scenari/',
+  linkimpostazioni: '/impostazioni/',
+};
+
+/** Finds an element of a page, in the page itself or in its navigation bar. */
+export function inpage<T extends Element = HTMLElement>(page: PageInfo, selector: string): T | null {
+  return page.el.querySelector<T>(selector) ?? page.navbarEl?.querySelector<T>(selector) ?? null;
+}
+
+function bindtap(el: Element | null, handler: () => void): void {
+  el?.addEventListener('click', (e) => {
+    e.preventDefault();
+    handler();
+  });
+}
+
+// ---------------------------------------------------------------------------------------
+// Page set-up
+
+const boundmenus = new WeakSet<Element>();
+
+/** Runs for every page once it is built, before the page's own init. */
+export function pagesetup(page: PageInfo): void {
+  try {
+    applyeditionpresets();
+    applythemecolor();
+    if (core.glreadyfortranslation) translatecurrentpage();
+    if (page.name === 'index') bindmenu(page.el);
+  } catch (e) {
+    logerror('pagesetup', e);
+  }
+}
+
+function bindmenu(root: ParentNode): void {
+  for (const id of Object.keys(menupages)) {
+    const el = root.querySelector('#' + id);
+    if (!el || boundmenus.has(el)) continue;
+    boundmenus.add(el);
+    bindtap(el, () => onmenutap(id));
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Main menu
+
+/** The readiness guard: every menu entry opens its page only through here. */
+export function onmenutap(id: string): void {
+  try {
+    if (!core.CanRun) {
+      vdalert(
+        gettranslation('GENERAL_ERROR', 'Applicazione inizializzata non correttamente, chiudila e riavviala'),
+        '',
+      );
+      return;
+    }
+    const bleoff = () => vdalert(gettranslation('BLE_TURNON', 'Accendi il Bluetooth'), core.AppTitle);
+    if (isandroid6()) {
+      checkblestatus(() => checklocation(() => gotopage(id), true), bleoff);
+      return;
+    }
+    if (core.ReadyToGo) {
+      gotopage(id);
+      return;
+    }
+    checkblestatus(() => gotopage(id), bleoff);
+  } catch (e) {
+    logerror('onmenutap', e);
+  }
+}
+
+/**
+ * Android 6+: scanning needs the location service. `guard` tells the menu's check, whose
+ * failing check itself depends on ReadyToGo, from the scan button's, which has one text.
+ */
+function checklocation(onavailable: () => void, guard: boolean): void {
+  const gpsoff = () => vdalert(gettranslation('GPS_ENABLE', 'abilitare il gps'), core.AppTitle);
+  platform.phone.isLocationEnabled(
+    (enabled) => {
+      if (enabled) onavailable();
+      else gpsoff();
+    },
+    () => {
+      if (guard && core.ReadyToGo) vdalert(gettranslation('GPS_ENABLE2', 'abilitare il gps'), core.AppTitle);
+      else gpsoff();
+    },
+  );
+}
+
+export function gotopage(id: string): void {
+  try {
+    const url = menupages[id];
+    if (!url) return;
+    toolkit().navigate(url);
+    if (core.isAndroid && nav.glfixnavbar) document.getElementById('maintitolo')?.remove();
+  } catch (e) {
+    logerror('gotopage', e);
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Going back
+
+const mainbranch = new Set(['luci', 'impostazioni', 'scenari']);
+
+/** Runs just before the user goes back from `name`. */
+export function onpageback(name: string): void {
+  try {
+    // the parameters page returns to a list that stays live; every other return does not
+    control.gldisableslider = name !== 'actionluce';
+    if (core.isAndroid && mainbranch.has(name) && !document.getElementById('maintitolo')) rebuildmaintitle();
+  } catch (e) {
+    logerror('onpageback', e);
+  }
+}
+
+/** Android: the main page's title bar, when it is gone, is put back at the top of the main page. */
+function rebuildmaintitle(): void {
+  const index = document.querySelector('.page[data-name="index"]');
+  if (!index) return;
+  nav.glfixnavbar = true;
+  index.insertAdjacentHTML('afterbegin', f7_getnavbar('maintitolo', core.AppTitle));
+  const colour = getcolor(theme.android_text_color_navbar);
+  if (colour) {
+    applycss('#maintitolo', '.title', colour);
+    applycss('#maintitolo', '.left .icon, .left a, .left span, .right .icon, .right a, .right span', colour);
+  }
+}
+
+/** Runs once the back transition from `name` is over and the page has left the stack. */
+export function onafterback(name: string): void {
+  try {
+    if (name === 'actionluce') {
+      if (nav.glreload) manualscan();
+      else loadlistluci();
+      nav.glreload = false;
+    } else if (name === 'nuovogruppo' || name === 'associagruppo') {
+      const holder = document.getElementById('actionlucemacaddress') as HTMLInputElement | null;
+      if (holder) actionlucehooks.loadactionluce(holder.value);
+    }
+  } catch (e) {
+    logerror('onafterback', e);
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// The light list page
+
+/** The chain-mode button shows whether chain mode is on. */
+export function drawchainicon(root: ParentNode = document): void {
+  const icon = root.querySelector('#btchainmode .icon');
+  if (!icon) return;
+  icon.classList.remove('vdicon-gruppi_on', 'vdicon-gruppi_off');
+  icon.classList.add(engine.glchainmode ? 'vdicon-gruppi_on' : 'vdicon-gruppi_off');
+}
+
+export function initluci(page: PageInfo): void {
+  try {
+    const content = inpage(page, '#contentluci');
+    if (content) bindlisthandlers(content);
+    if (core.firstscanble) {
+      scan.glscanrequest = 'luci';
+      scanble();
+      core.firstscanble = false;
+    } else {
+      loadlistluci();
+      control.gldisableslider = false;
+    }
+    const bar = page.navbarEl ?? page.el;
+    drawchainicon(bar);
+    bindtap(inpage(page, '#btchainmode'), () => {
+      engine.glchainmode = !engine.glchainmode;
+      drawchainicon(bar);
+      toolkit().refreshPage();
+    });
+    bindtap(inpage(page, '#btscan'), onscanbutton);
+    // btsavescena opens the scenario popup, which comes with the scenarios.
+  } catch (e) {
+    logerror('onPageInit luci', e);
+  }
+}
+
+export function onscanbutton(): void {
+  try {
+    if (isandroid6()) checklocation(() => manualscan(), false);
+    else manualscan();
+  } catch (e) {
+    logerror('btscan', e);
+  }
+}
+
+pageinits.luci = initluci;
+
+// ---------------------------------------------------------------------------------------
+// Routes
+
+/** The page's own init, after the set-up hook: the light's holder, then the page's init. */
+export function onpageinit(page: PageInfo): void {
+  const holderid = holderids[page.name as PageName];
+  if (holderid) {
+    // handlers read the light from the holder, never from the query
+    const holder = inpage<HTMLInputElement>(page, '#' + holderid);
+    if (holder) holder.value = htmltomacaddress(page.query.macaddress ?? '');
+  }
+  pageinits[page.name as PageName]?.(page);
+}
+
+interface F7Page {
+  name?: string;
+  el: HTMLElement;
+  navbarEl?: HTMLElement;
+  direction?: string;
+  route?: { query?: Record<string, string> };
+}
+
+function pageinfo(p: F7Page, name: string): PageInfo {
+  return { name: p.name ?? name, el: p.el, navbarEl: p.navbarEl, query: p.route?.query ?? {} };
+}
+
+/** Page elements built but not yet shown: their init waits until they show. */
+const notyetshown = new WeakSet<HTMLElement>();
+
+function routehooks(name: string) {
+  return {
+    // Set-up runs before the toolkit measures the page's bar, so the bar is measured with
+    // its translated title. The router also builds the page below the current one ahead of
+    // time, so that going back shows it at once: the page's own init waits until it shows.
+    pageInit: (_e: unknown, p: F7Page) => {
+      pagesetup(pageinfo(p, name));
+      notyetshown.add(p.el);
+    },
+    pageBeforeIn: (_e: unknown, p: F7Page) => {
+      if (!notyetshown.has(p.el)) return;
+      notyetshown.delete(p.el);
+      onpageinit(pageinfo(p, name));
+    },
+    pageBeforeOut: (_e: unknown, p: F7Page) => {
+      if (p.direction === 'backward') onpageback(name);
+    },
+    pageAfterOut: (_e: unknown, p: F7Page) => {
+      if (p.direction === 'backward') onafterback(name);
+    },
+  };
+}
+
+/**
+ * The router's routes. `index` is the page of the main document: it is kept aside while
+ * deeper pages are showing and put back as it was. The others are built from templates.
+ */
+export function buildroutes(indexpage?: HTMLElement): Router.RouteParameters[] {
+  const index: Router.RouteParameters = { path: '/', name: 'index', keepAlive: true, on: routehooks('index') };
+  if (indexpage) index.el = indexpage;
+  const routes: Router.RouteParameters[] = [index];
+  for (const name of Object.keys(pagetemplates) as PageName[]) {
+    routes.push({ path: `/${name}/`, name, content: pagetemplates[name], on: routehooks(name) });
+  }
+  return routes;
+}

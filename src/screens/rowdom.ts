@@ -1,0 +1,183 @@
+// The page side of the hooks that link and control code use to reach the screens:
+// the controls of a light's row, the connected mark, the main status line, the title bar.
+
+import type Framework7 from 'framework7/lite';
+import { installRowView, installScreenHooks, type RowView } from '../core/hooks';
+import { macaddresstohtml } from '../core/identity';
+import { listevents, listwidgets, loadlistluci } from './lightlist';
+
+const stateicons = ['vdicon-light_on', 'vdicon-light_off', 'vdicon-light_unreachable'];
+
+/** The toolkit app whose range sliders and toggles the rows hold; none in a bare DOM. */
+let widgetapp: Framework7 | null = null;
+
+function byid<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** The toolkit's slider object of a range input, when one was made. */
+function rangeof(input: HTMLElement): LiveRange | undefined {
+  return (input.closest('.range-slider') as Widgets | null)?.f7Range;
+}
+
+/** Runs a change the app makes to a control without it counting as the user's. */
+function quietly(act: () => void): void {
+  listevents.muted++;
+  try {
+    act();
+  } finally {
+    listevents.muted--;
+  }
+}
+
+export const domrowview: RowView = {
+  sliderposition(id) {
+    const input = byid<HTMLInputElement>(id);
+    if (!input) return undefined;
+    const range = rangeof(input);
+    const v = range ? Number(range.getValue()) : Number(input.value);
+    return Number.isFinite(v) ? v : undefined;
+  },
+  setsliderposition(id, value) {
+    const input = byid<HTMLInputElement>(id);
+    if (!input) return;
+    const range = rangeof(input);
+    quietly(() => {
+      // the toolkit's slider moves its knob and its input together
+      if (range) {
+        range.setValue(value);
+        return;
+      }
+      input.value = String(value);
+      const el = input.closest<HTMLElement>('.vd-range-drawn');
+      if (el) drawslider(el, input);
+    });
+  },
+  setswitch(id, on) {
+    const input = byid<HTMLInputElement>(id);
+    // The toggle draws from the checkbox state; setting it through the toggle object would
+    // fire a change, which the list would take for a touch.
+    if (input) input.checked = on;
+  },
+  setstateicon(id, iconClass) {
+    const icon = byid(id);
+    if (!icon) return;
+    icon.classList.remove(...stateicons);
+    if (iconClass) icon.classList.add(iconClass);
+  },
+};
+
+interface LiveRange {
+  getValue(): number;
+  setValue(value: number): void;
+  destroy(): void;
+}
+
+type Widgets = HTMLElement & { f7Range?: LiveRange; f7Toggle?: { destroy(): void } };
+
+/*
+ * A list holds many sliders and toggles, and the toolkit's object for each measures itself
+ * and searches the page as it is made: made all at once, a long list would take a second to
+ * draw. So each control is drawn from its input's value alone (knob and bar placed by the
+ * list's stylesheet), and its toolkit object is made the first time a finger lands on it,
+ * before the toolkit's own handler sees that same touch.
+ */
+
+const staticparts =
+  '<div class="range-bar vd-drawn"><div class="range-bar-active"></div></div>' +
+  '<div class="range-knob-wrap vd-drawn"><div class="range-knob"></div></div>';
+
+/** Places a drawn slider's knob and bar at its input's value. */
+function drawslider(el: HTMLElement, input: HTMLInputElement): void {
+  const min = Number(input.min);
+  const max = Number(input.max);
+  const value = Math.min(Math.max(Number(input.value), min), max);
+  el.style.setProperty('--vd-range-progress', String(max > min ? (value - min) / (max - min) : 0));
+  el.classList.toggle('range-slider-min', value <= min);
+  el.classList.toggle('range-slider-max', value >= max);
+}
+
+function asdrawn(el: HTMLElement): void {
+  const input = el.querySelector('input[type="range"]') as HTMLInputElement | null;
+  if (!input) return;
+  el.classList.add('range-slider-horizontal', 'vd-range-drawn');
+  el.insertAdjacentHTML('beforeend', staticparts);
+  drawslider(el, input);
+}
+
+/** The toolkit's slider object of a drawn slider, made now if it was not yet. */
+function liverange(el: Widgets): LiveRange | undefined {
+  if (el.f7Range || !widgetapp) return el.f7Range;
+  // The drawn parts stay, unseen: the touch that wakes the slider may have landed on one,
+  // and a touch whose first target leaves the page never reports its moves.
+  el.classList.remove('vd-range-drawn');
+  return widgetapp.range.create({ el }) as unknown as LiveRange;
+}
+
+const wakecontainers = new WeakSet<HTMLElement>();
+
+/** The first touch on a control makes its toolkit object, ahead of the toolkit's handler. */
+function wakeonfirsttouch(container: HTMLElement, app: Framework7): void {
+  if (wakecontainers.has(container)) return;
+  wakecontainers.add(container);
+  const wake = (e: Event) => {
+    if (!(e.target instanceof Element)) return;
+    const range = e.target.closest<Widgets>('.range-slider');
+    if (range && container.contains(range) && !range.f7Range) liverange(range);
+    const toggle = e.target.closest<Widgets>('.toggle');
+    if (toggle && container.contains(toggle) && !toggle.f7Toggle) app.toggle.create({ el: toggle });
+  };
+  container.addEventListener(app.touchEvents.start, wake, { capture: true, passive: true });
+}
+
+/** Places the list; its sliders are drawn and come alive when first touched. */
+function placewithwidgets(container: HTMLElement, html: string): void {
+  const app = widgetapp;
+  if (!app) {
+    container.innerHTML = html;
+    return;
+  }
+  // toolkit objects of the old list hold app-wide handlers: they go with it
+  for (const el of Array.from(container.querySelectorAll<Widgets>('.range-slider, .toggle'))) {
+    el.f7Range?.destroy();
+    el.f7Toggle?.destroy();
+  }
+  wakeonfirsttouch(container, app);
+  const fresh = document.createElement('div');
+  fresh.innerHTML = html;
+  for (const el of Array.from(fresh.querySelectorAll<HTMLElement>('.range-slider'))) asdrawn(el);
+  container.replaceChildren(...Array.from(fresh.childNodes));
+}
+
+export function readmeshform(): { meshid: number; deviceaddress: number } | null {
+  const meshid = byid<HTMLInputElement>('form-meshid');
+  const address = byid<HTMLInputElement>('form-deviceaddress');
+  if (!meshid || !address) return null;
+  return { meshid: Number(meshid.value), deviceaddress: Number(address.value) };
+}
+
+/** Installs the DOM side of every hook; `app` gives the rows their toolkit controls. */
+export function installdomhooks(app?: Framework7): void {
+  widgetapp = app ?? null;
+  listwidgets.place = placewithwidgets;
+  installRowView(domrowview);
+  installScreenHooks({
+    drawlightlist: loadlistluci,
+    readmeshform,
+    setconnectedmark(macaddress, connected) {
+      const subtitle = byid('light-' + macaddresstohtml(macaddress))?.querySelector('.f7_subtitle');
+      subtitle?.classList.toggle('f7_connect', connected);
+    },
+    setmainstatus(text) {
+      const line = byid('msgerror');
+      if (line) line.textContent = text;
+    },
+    showtitlebar() {
+      const bar = byid('maintitolo');
+      if (!bar) return;
+      bar.classList.remove('f7_hidden');
+      // the bar was measured while hidden; the toolkit places its title from its size
+      widgetapp?.navbar.size(bar);
+    },
+  });
+}

@@ -1,0 +1,105 @@
+// The Framework7 side of the toolkit seam: dialogs, notices, the wait indicator and
+// the main view's router. Framework7 renders dialog and notification texts as markup,
+// so every text is escaped here: names typed by users reach these dialogs.
+
+import type { Dialog } from 'framework7/components/dialog';
+import type Framework7 from 'framework7/lite';
+import type { RouteOptions, Toolkit } from './toolkit';
+
+/** How long a notice stays before it closes by itself. */
+const noticeMs = 3500;
+
+function astext(s: string): string {
+  return String(s)
+    .replaceAll('&', '&amp;')
+    .replaceAll('<', '&lt;')
+    .replaceAll('>', '&gt;')
+    .replaceAll('"', '&quot;')
+    .replaceAll("'", '&#39;');
+}
+
+export class F7Toolkit implements Toolkit {
+  private preloader: Dialog.Dialog | null = null;
+
+  constructor(readonly app: Framework7) {}
+
+  /** The main view's router; none before the view exists. */
+  private get router() {
+    return this.app.views.main?.router;
+  }
+
+  alert(text: string, title: string, onClose?: () => void, buttonColor?: string): void {
+    this.app.dialog
+      .create({
+        title: title ? astext(title) : undefined,
+        text: astext(text),
+        buttons: [{ text: astext(this.app.params.dialog?.buttonOk ?? 'OK'), color: this.colorof(buttonColor) }],
+        destroyOnClose: true,
+        on: { closed: () => onClose?.() },
+      })
+      .open();
+  }
+
+  confirm(text: string, title: string, onOk: () => void, onCancel?: () => void, buttonColor?: string): void {
+    const color = this.colorof(buttonColor);
+    const dialog = this.app.dialog.create({
+      title: title ? astext(title) : undefined,
+      text: astext(text),
+      buttons: [
+        { text: astext(this.app.params.dialog?.buttonCancel ?? 'Cancel'), color, onClick: () => onCancel?.() },
+        { text: astext(this.app.params.dialog?.buttonOk ?? 'OK'), strong: true, color, onClick: () => onOk() },
+      ],
+      destroyOnClose: true,
+    });
+    dialog.open();
+  }
+
+  notify(title: string, text: string): void {
+    // the toolkit removes the notice's element once it has closed
+    this.app.notification
+      .create({ title: astext(title), text: astext(text), closeTimeout: noticeMs, closeOnClick: true })
+      .open();
+  }
+
+  showPreloader(text: string): void {
+    // One wait indicator at a time: a second call replaces its text.
+    if (this.preloader) {
+      this.preloader.$el?.find('.dialog-title').text(text);
+      return;
+    }
+    this.preloader = this.app.dialog.preloader(astext(text));
+  }
+
+  hidePreloader(): void {
+    const p = this.preloader;
+    this.preloader = null;
+    p?.close();
+  }
+
+  activePage(): string {
+    const router = this.router as unknown as { currentPageEl?: HTMLElement } | undefined;
+    return router?.currentPageEl?.dataset.name ?? 'index';
+  }
+
+  navigate(url: string, options?: RouteOptions): void {
+    // The router ignores a navigation to the URL it shows; a forced one rebuilds it.
+    const router = this.router;
+    if (!router) return;
+    if (options?.force && router.currentRoute?.url === url) router.refreshPage();
+    else router.navigate(url);
+  }
+
+  back(url?: string, options?: RouteOptions): void {
+    if (url) this.router?.back(url, { force: !!options?.force });
+    else this.router?.back();
+  }
+
+  refreshPage(): void {
+    this.router?.refreshPage();
+  }
+
+  /** The toolkit's colour name for dialog buttons ("black" gives color-black); none keeps its own. */
+  private colorof(given?: string): string | undefined {
+    return given ? given : undefined;
+  }
+}
