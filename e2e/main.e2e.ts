@@ -93,3 +93,42 @@ describe('stored data', () => {
     }
   });
 });
+
+describe('the browser console in simulator mode', () => {
+  it('lists the fleet, scans it into the registry and sends a queued write to a light', async () => {
+    const { context, page } = await openApp(browser, { platform: 'android' });
+    try {
+      type Win = {
+        lightSim: { lights(): { id: string; levels: number[] }[] };
+        mirtal: {
+          scan(): void;
+          registry: { db: { macaddress: string }[] };
+          write(mac: string, levels: number[]): boolean;
+        };
+      };
+      const fleet = await page.evaluate(() => (window as unknown as Win).lightSim.lights().map((l) => l.id));
+      expect(fleet).toContain('C4:BE:84:11:22:34');
+      await page.evaluate(() => (window as unknown as Win).mirtal.scan());
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as Win).mirtal.registry.db.map((r) => r.macaddress)), {
+          timeout: 10_000,
+        })
+        .toContain('C4:BE:84:11:22:34');
+      const db = await page.evaluate(() => (window as unknown as Win).mirtal.registry.db.map((r) => r.macaddress));
+      // every connectable light of the fleet whose name is accepted, and nothing else
+      expect(db).not.toContain('DA:11:5F:60:00:01');
+      expect(db).not.toContain('DA:11:5F:60:00:02');
+      expect(db).toHaveLength(fleet.length - 2);
+      expect(await page.evaluate(() => (window as unknown as Win).mirtal.write('C4:BE:84:11:22:34', [42]))).toBe(true);
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () => (window as unknown as Win).lightSim.lights().find((l) => l.id === 'C4:BE:84:11:22:34')?.levels[0],
+          ),
+        )
+        .toBe(42);
+    } finally {
+      await context.close();
+    }
+  });
+});

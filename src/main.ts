@@ -23,16 +23,18 @@ import './screens/lightlist.css';
 
 import { core, resetCore } from './core/globals';
 import { startApp } from './core/startup';
-import { installPlatform } from './platform';
+import { installPlatform, platform } from './platform';
 import { createWebPlatform, parseUrlOptions } from './platform/web';
 import { webClock, webLog, webRandom, webTimers } from './platform/web/basics';
 import { buildroutes } from './screens/navigation';
 import { installdomhooks } from './screens/rowdom';
 import { createSimCentral } from './sim/central';
+import { installConsoleHandle } from './sim/console';
 import { installLightSim } from './sim/control';
 import { fleetNames } from './sim/fleet';
 import { F7Toolkit } from './ui/f7toolkit';
 import { installToolkit } from './ui/toolkit';
+import { loadlanguage } from './ui/translation';
 
 // Only the components the pages use: each adds to the start-up download.
 Framework7.use([Dialog, Popup, Sheet, Preloader, Notification, Toggle, Range]);
@@ -52,6 +54,7 @@ async function main(): Promise<void> {
     log: webLog,
   });
   installLightSim(central);
+  installConsoleHandle();
 
   installPlatform(await createWebPlatform(central, options));
   resetCore(options.platform);
@@ -66,7 +69,13 @@ async function main(): Promise<void> {
     theme: core.isIos ? 'ios' : 'md',
     darkMode: false,
     routes: buildroutes(document.querySelector<HTMLElement>('.page[data-name="index"]') ?? undefined),
+    init: false,
   });
+  // The app's stylesheet carries the colour classes of every theme name, so the toolkit need
+  // only work out its primary palette: each named colour costs it a colour-science pass at
+  // start-up, about a tenth of the start-up time for the fifteen it knows.
+  for (const name of Object.keys(app.colors)) if (name !== 'primary') delete app.colors[name];
+  app.init();
   installToolkit(new F7Toolkit(app));
   installdomhooks(app);
   app.views.create('.view-main', {
@@ -75,6 +84,14 @@ async function main(): Promise<void> {
     mdSwipeBack: false,
     browserHistory: false,
   });
+  // The phone's language is asked again at device ready; fetching its texts now means
+  // start-up then finds them at hand instead of waiting for them.
+  await new Promise<void>((ready) =>
+    platform.phone.preferredLanguage(
+      (tag) => loadlanguage(tag, ready),
+      () => ready(),
+    ),
+  );
   startApp();
 }
 

@@ -6,7 +6,7 @@ import { resetmeshselection } from '../link/mesh';
 import { startwalk } from '../link/walk';
 import { platform } from '../platform';
 import { toolkit } from '../ui/toolkit';
-import { filltranslation, gettranslation, translatecurrentpage } from '../ui/translation';
+import { filltranslation, gettranslation, loadlanguage, translatecurrentpage } from '../ui/translation';
 import { core, glcustomerid } from './globals';
 import { screens } from './hooks';
 import { errorMessage, logerror, logline } from './log';
@@ -79,12 +79,14 @@ export function onDeviceReady(): void {
     const withlanguage = (tag: string) => {
       if (answered) return;
       answered = true;
-      try {
-        filltranslation(tag);
-      } catch (e) {
-        logerror('filltranslation', e);
-      }
-      onLanguageReady();
+      loadlanguage(tag, () => {
+        try {
+          filltranslation(tag);
+        } catch (e) {
+          logerror('filltranslation', e);
+        }
+        onLanguageReady();
+      });
     };
     try {
       platform.phone.preferredLanguage(withlanguage, () => withlanguage('en'));

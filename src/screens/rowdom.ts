@@ -87,6 +87,9 @@ const staticparts =
   '<div class="range-bar vd-drawn"><div class="range-bar-active"></div></div>' +
   '<div class="range-knob-wrap vd-drawn"><div class="range-knob"></div></div>';
 
+/** The drawn bar and knob, parsed once and copied into every slider. */
+let drawnparts: DocumentFragment | undefined;
+
 /** Places a drawn slider's knob and bar at its input's value. */
 function drawslider(el: HTMLElement, input: HTMLInputElement): void {
   const min = Number(input.min);
@@ -98,10 +101,11 @@ function drawslider(el: HTMLElement, input: HTMLInputElement): void {
 }
 
 function asdrawn(el: HTMLElement): void {
-  const input = el.querySelector('input[type="range"]') as HTMLInputElement | null;
+  const input = el.querySelector('input') as HTMLInputElement | null;
   if (!input) return;
   el.classList.add('range-slider-horizontal', 'vd-range-drawn');
-  el.insertAdjacentHTML('beforeend', staticparts);
+  drawnparts ??= document.createRange().createContextualFragment(staticparts);
+  el.append(drawnparts.cloneNode(true));
   drawslider(el, input);
 }
 
@@ -111,6 +115,8 @@ function liverange(el: Widgets): LiveRange | undefined {
   // The drawn parts stay, unseen: the touch that wakes the slider may have landed on one,
   // and a touch whose first target leaves the page never reports its moves.
   el.classList.remove('vd-range-drawn');
+  const input = el.querySelector('input');
+  if (input && input.type !== 'range') input.type = 'range';
   return widgetapp.range.create({ el }) as unknown as LiveRange;
 }
 
@@ -144,7 +150,10 @@ function placewithwidgets(container: HTMLElement, html: string): void {
   }
   wakeonfirsttouch(container, app);
   const fresh = document.createElement('div');
-  fresh.innerHTML = html;
+  // Each native range input carries a shadow tree that costs as much to build as the rest
+  // of its row, and a long list holds thousands: until its slider comes alive, an input only
+  // holds the value, min, max and step that the drawn slider shows.
+  fresh.innerHTML = html.replaceAll('<input type="range"', '<input type="hidden"');
   for (const el of Array.from(fresh.querySelectorAll<HTMLElement>('.range-slider'))) asdrawn(el);
   container.replaceChildren(...Array.from(fresh.childNodes));
 }

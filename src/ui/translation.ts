@@ -2,16 +2,58 @@
 
 import { core } from '../core/globals';
 import { logerror } from '../core/log';
-import { de } from './catalogue/de';
 import { en } from './catalogue/en';
-import { fr } from './catalogue/fr';
-import { it } from './catalogue/it';
-import { ja } from './catalogue/ja';
-import { pl } from './catalogue/pl';
 
 export type Language = 'it' | 'de' | 'fr' | 'ja' | 'pl' | 'en';
 
-const catalogues: Readonly<Record<Language, Readonly<Record<string, string>>>> = { it, de, fr, ja, pl, en };
+type Texts = Readonly<Record<string, string>>;
+
+/**
+ * Catalogues at hand. English ships with the app's code (it is also the fallback); the
+ * other languages load on demand, so a phone downloads and parses only its own.
+ */
+const catalogues: Partial<Record<Language, Texts>> = { en };
+
+const loaders: Record<Exclude<Language, 'en'>, () => Promise<Texts>> = {
+  it: () => import('./catalogue/it').then((m) => m.it),
+  de: () => import('./catalogue/de').then((m) => m.de),
+  fr: () => import('./catalogue/fr').then((m) => m.fr),
+  ja: () => import('./catalogue/ja').then((m) => m.ja),
+  pl: () => import('./catalogue/pl').then((m) => m.pl),
+};
+
+/**
+ * Makes the catalogue of a tag's language available, then calls `done`: at once when it is
+ * already here, otherwise once it has loaded (or failed to: that language then shows English).
+ */
+export function loadlanguage(tag: unknown, done: () => void): void {
+  const lang = typeof tag === 'string' ? chooselanguage(tag) : 'en';
+  if (lang === 'en' || catalogues[lang]) {
+    done();
+    return;
+  }
+  loaders[lang]()
+    .then((texts) => {
+      catalogues[lang] = texts;
+    })
+    .catch((e) => logerror('loadlanguage', e))
+    .then(() => {
+      try {
+        done();
+      } catch (e) {
+        logerror('loadlanguage', e);
+      }
+    });
+}
+
+/** Loads every language (tests, which fill catalogues synchronously). */
+export async function preloadlanguages(): Promise<void> {
+  await Promise.all(
+    (Object.keys(loaders) as Exclude<Language, 'en'>[]).map(async (lang) => {
+      catalogues[lang] = await loaders[lang]();
+    }),
+  );
+}
 
 /** Keys computed from the build rather than taken from a language. */
 const COMPUTED_KEYS = ['LABEL_TITLE', 'DB_VERSION'];
@@ -41,7 +83,7 @@ export function filltranslation(tag: unknown): void {
   resetTranslation();
   // A tag that is not text leaves the catalogue empty: every lookup shows its default.
   if (typeof tag !== 'string') return;
-  const texts = catalogues[chooselanguage(tag)];
+  const texts = catalogues[chooselanguage(tag)] ?? en;
   gltranslation.LABEL_TITLE = core.AppTitle;
   gltranslation.DB_VERSION = 'ver. ' + core.AppVer;
   for (const [key, text] of Object.entries(texts)) {

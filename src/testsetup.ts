@@ -1,0 +1,4 @@
+// Unit tests fill catalogues synchronously: every language is at hand before they run.
+import { preloadlanguages } from './ui/translation';
+
+await preloadlanguages();
