@@ -1,0 +1,114 @@
+// A whole scan of the default fleet on virtual time: the simulated radio, the decoder, the
+// merge, the refresh pass through the engine and the store.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { resetControl } from '../control/actions';
+import { core, resetCore } from '../core/globals';
+import { installScreenHooks } from '../core/hooks';
+import { checkdb, registry, resetRegistry } from '../core/registry';
+import type { LightRecord } from '../core/types';
+import { createTestPlatform, type TestPlatform } from '../platform/test';
+import { createSimCentral, type LightSnapshot, type SimCentral } from '../sim';
+import { installToolkit, RecordingToolkit } from '../ui/toolkit';
+import { resetScan, scan, scanble } from './discovery';
+import { engine, resetEngine } from './engine';
+import { mesh, resetmeshselection } from './mesh';
+import { resetPool } from './pool';
+import { resetWalk } from './walk';
+
+let p: TestPlatform;
+let sim: SimCentral;
+let drawn: number;
+
+function boot(platformName: 'android' | 'ios'): void {
+  p = createTestPlatform({
+    platform: platformName,
+    ble: (time, random) => {
+      sim = createSimCentral({ timers: time, random, platform: platformName, fleet: 'default' });
+      return sim;
+    },
+  });
+  resetCore(platformName);
+  core.gllightname = 'Mirtal Light';
+  for (const reset of [resetRegistry, resetEngine, resetPool, resetWalk, resetmeshselection, resetScan, resetControl])
+    reset();
+  installToolkit(new RecordingToolkit());
+  drawn = 0;
+  installScreenHooks({ drawlightlist: () => drawn++ });
+  checkdb();
+}
+
+const hex = (b: number) => b.toString(16);
+
+/** The record a first scan makes of a light, worked out from the light's own state. */
+function expected(l: LightSnapshot): Partial<LightRecord> {
+  const ours = (l.company[0] === 212 && l.company[1] === 1) || (l.company[0] === 1 && l.company[1] === 212);
+  const known = ours && l.firmware > 0;
+  const numchannel = known ? l.numchannel : 1;
+  const levels = ours ? l.levels : [0, 0, 0, 0];
+  return {
+    macaddress: l.id,
+    name: 'Mirtal Light',
+    groupname: 'gruppo Mirtal Light',
+    password: '7390',
+    inrange: 1,
+    hidden: 0,
+    firmware: known ? l.firmware : 0,
+    numchannel,
+    capabilities: known ? l.capabilities : 0,
+    channelmode: numchannel === 4 ? 2 : 0,
+    channelvalue0: levels[0],
+    channelvalue1: levels[1],
+    channelvalue2: levels[2],
+    channelvalue3: levels[3],
+    onoff: ours ? l.onoff : 0,
+    meshid: known ? l.meshid : 0,
+    deviceaddress: known ? l.deviceaddress : 0,
+    groupid: known ? l.groupid : 0,
+    macaddressreal: known ? l.macBytes.map(hex).join('-') : '',
+  };
+}
+
+beforeEach(() => boot('android'));
+
+describe('a scan of the default fleet', () => {
+  it.each(['android', 'ios'] as const)('on %s makes exactly the records the fleet implies', (platformName) => {
+    boot(platformName);
+    scan.glscanrequest = 'luci';
+    scanble();
+    p.time.runAll();
+
+    const accepted = sim
+      .lights()
+      .map((l) => l.snapshot())
+      .filter((l) => ['RAVEDI', 'VARDEL'].includes(l.name.toUpperCase()) && l.connectable);
+    const byid = new Map(registry.db.map((r) => [r.macaddress, r]));
+    expect([...byid.keys()].sort()).toEqual(accepted.map((l) => l.id).sort());
+    for (const l of accepted) expect(byid.get(l.id), l.id).toMatchObject(expected(l));
+
+    // the refresh pass stored the registry, drew the list and left the engine idle
+    expect(JSON.parse(p.kv.get('db') ?? '[]')).toHaveLength(accepted.length);
+    expect(drawn).toBe(1);
+    expect(engine.glsemaforoble).toBe(false);
+    expect(engine.glcodalight).toEqual([]);
+    // the first mesh is the smallest mesh id in use
+    expect(mesh.glmeshindexes.map((m) => byid.get(m)?.meshid)).toEqual([3, 3, 3]);
+  });
+
+  it('a second scan updates the records in place and keeps what the user set', () => {
+    scan.glscanrequest = 'luci';
+    scanble();
+    p.time.runAll();
+    const single = registry.db.find((r) => r.macaddress === 'C4:BE:84:11:22:34');
+    if (!single) throw new Error('single-channel light missing');
+    single.name = 'Desk';
+    sim.update('C4:BE:84:11:22:34', { levels: [12, 0, 0, 0], onoff: 0 });
+    sim.update('C4:BE:84:11:22:35', { inRange: false });
+
+    scanble();
+    p.time.runAll();
+    const after = new Map(registry.db.map((r) => [r.macaddress, r]));
+    expect(after.get('C4:BE:84:11:22:34')).toMatchObject({ name: 'Desk', channelvalue0: 12, onoff: 0, inrange: 1 });
+    // a light gone out of range stays in the registry, marked unseen
+    expect(after.get('C4:BE:84:11:22:35')?.inrange).toBe(0);
+  });
+});
