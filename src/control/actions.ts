@@ -80,7 +80,8 @@ function isgrouped(r: LightRecord): boolean {
   return r.groupid > glstartgroupid && engine.glchainmode;
 }
 
-function writeentry(r: LightRecord, value: number[], isdimming: number): QueueEntry {
+/** The write command of a light record, as every control action makes it. */
+export function writeentry(r: LightRecord, value: number[], isdimming: number): QueueEntry {
   return {
     operation: 'write',
     macaddress: r.macaddress,

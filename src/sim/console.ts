@@ -3,8 +3,8 @@
 //   mirtal.registry.db                  the light records
 //   mirtal.write(mac, [200, 0, 0, 0])   queue a dimming write, as a slider would
 //   mirtal.engine                       the queue, its cursor and its busy flag
+import { writeentry } from '../control/actions';
 import { getlightindex, registry } from '../core/registry';
-import type { QueueEntry } from '../core/types';
 import { scan, scanble } from '../link/discovery';
 import { engine, executeblecommand } from '../link/engine';
 
@@ -26,19 +26,7 @@ export function installConsoleHandle(): ConsoleHandle {
     write(macaddress, levels, dimming = true) {
       const i = getlightindex(macaddress);
       if (i < 0) return false;
-      const r = registry.db[i];
-      const entry: QueueEntry = {
-        operation: 'write',
-        macaddress: r.macaddress,
-        currentstep: 0,
-        password: r.password,
-        firmware: r.firmware,
-        capabilities: r.capabilities,
-        numchannel: r.numchannel,
-        isdimming: dimming ? 1 : 0,
-        value: levels.slice(0, 4),
-        groupid: r.groupid,
-      };
+      const entry = writeentry(registry.db[i], levels.slice(0, 4), dimming ? 1 : 0);
       engine.glcodalight.push(entry);
       if (!engine.glsemaforoble) executeblecommand();
       return true;
