@@ -24,9 +24,11 @@ const files = readdirSync(join(root, 'bench'))
   .filter((f) => !only || f.includes(only))
   .sort();
 for (const file of files) {
-  console.log(`\n== ${file}`);
   try {
     const mod = await server.ssrLoadModule(join(root, 'bench', file));
+    // helpers shared by the benchmarks export no run()
+    if (typeof mod.run !== 'function') continue;
+    console.log(`\n== ${file}`);
     await mod.run();
   } catch (e) {
     failed = true;
