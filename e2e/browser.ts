@@ -50,9 +50,8 @@ export async function openApp(browser: Browser, o: PhoneOptions): Promise<{ cont
   (page as Page & { errors: string[] }).errors = errors;
   const params = new URLSearchParams({ platform: o.platform, ...(o.lang ? { lang: o.lang } : {}), ...o.query });
   await page.goto(`${inject('baseUrl')}/?${params}`);
-  await page.waitForFunction(
-    () => !document.querySelector('#maintitolo.f7_hidden') || document.querySelector('#msgerror'),
-  );
+  // start-up has translated the main page (its title bar may stay hidden, when a permission is refused)
+  await page.waitForFunction(() => document.title !== 'LABEL_TITLE');
   return { context, page };
 }
 
