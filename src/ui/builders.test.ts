@@ -351,7 +351,7 @@ describe('other rows', () => {
     const nav = document.querySelector('.navbar#maintitolo')!;
     expect(nav.querySelector('.title')!.textContent).toBe('Mirtal & Co');
     expect(nav.querySelector('.right')!.childNodes).toHaveLength(0);
-    expect(f7_wrapwithinlistblock('<ul></ul>', 1)).toBe('<div class="list inset"><ul></ul></div>');
+    expect(f7_wrapwithinlistblock('<ul></ul>', 1)).toBe('<div class="list inset list-strong"><ul></ul></div>');
     expect(f7_wrapwithinlistblock('<ul></ul>', 0)).toBe('<div class="list"><ul></ul></div>');
     expect(f7_wrapwithintag('ul', '<li>x</li>')).toBe('<ul><li>x</li></ul>');
   });

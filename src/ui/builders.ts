@@ -412,5 +412,6 @@ export function f7_wrapwithintag(tag: string, content: string): string {
 
 /** The content inside a list block, drawn inset (a card) when asked. */
 export function f7_wrapwithinlistblock(content: string, inset: Flag): string {
-  return '<div' + classattr('list', isset(inset) && 'inset') + '>' + content + '</div>';
+  // an inset block is a card: margins, rounded corners and its own background
+  return '<div' + classattr('list', isset(inset) && 'inset', isset(inset) && 'list-strong') + '>' + content + '</div>';
 }
