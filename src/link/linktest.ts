@@ -1,7 +1,7 @@
 // Test helpers of the link layer: a scripted radio, a recorder of every radio call, light
 // fixtures for the registry and the simulator, and the producers' side of the queue.
 
-import { control } from '../control/actions';
+import { control, writeentry as controlwriteentry } from '../control/actions';
 import { resetCore } from '../core/globals';
 import { installScreenHooks } from '../core/hooks';
 import { registry, resetRegistry } from '../core/registry';
@@ -415,18 +415,7 @@ export function setuplink(o: LinkOptions): Link {
 
 /** A write command for a light, filled from its record as the control actions fill it. */
 export function writeentry(r: LightRecord, value: number[], isdimming = 1): QueueEntry {
-  return {
-    operation: 'write',
-    macaddress: r.macaddress,
-    isdimming,
-    value,
-    currentstep: 0,
-    numchannel: r.numchannel,
-    password: r.password,
-    groupid: r.groupid,
-    firmware: r.firmware,
-    capabilities: r.capabilities,
-  };
+  return controlwriteentry(r, value, isdimming);
 }
 
 /** Appends an entry and starts the engine when it is idle, as every producer does. */
