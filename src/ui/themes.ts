@@ -54,6 +54,46 @@ export const android_themes_color: readonly string[] = [
   'black',
 ];
 
+/** Material colour of the Android name at the same index. */
+export const android_themes_color_rgb: readonly string[] = [
+  '#f44336',
+  '#e91e63',
+  '#9c27b0',
+  '#673ab7',
+  '#3f51b5',
+  '#2196f3',
+  '#03a9f4',
+  '#00bcd4',
+  '#009688',
+  '#4caf50',
+  '#8bc34a',
+  '#cddc39',
+  '#ffeb3b',
+  '#ffc107',
+  '#ff9800',
+  '#ff5722',
+  '#795548',
+  '#9e9e9e',
+  '#607d8b',
+  '#ffffff',
+  '#000000',
+];
+
+/**
+ * Names whose colour carries black text; text on every other colour is white. Chosen by eye
+ * as each platform's palette does, not by a luminance rule: iOS gray takes white, Material gray black.
+ */
+export const android_themes_dark_text: ReadonlySet<string> = new Set([
+  'lightgreen',
+  'lime',
+  'yellow',
+  'amber',
+  'orange',
+  'gray',
+  'white',
+]);
+export const ios_themes_dark_text: ReadonlySet<string> = new Set(['white', 'lightblue', 'yellow', 'orange', 'green']);
+
 const defaults = {
   ios_main_theme: 4,
   ios_page_theme: -1,
