@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, openApp, pageErrors } from './browser';
 
@@ -33,6 +33,48 @@ describe('main page', () => {
       // no key is left untranslated on screen
       expect(await page.locator('.f7_translate:visible').count()).toBe(0);
       expect(pageErrors(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** How far the centre of the shown page's title stands from the middle of the screen, in pixels. */
+function titleoffset(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const title =
+      document.querySelector('.page-current .navbar .title') ?? document.querySelector('.navbar-current .title');
+    const box = title?.getBoundingClientRect();
+    return box ? box.left + box.width / 2 - window.innerWidth / 2 : Number.NaN;
+  });
+}
+
+async function openmenu(page: Page, id: string, name: string): Promise<void> {
+  await page.waitForSelector('#maintitolo:not(.f7_hidden)');
+  await page.tap(`#${id}`);
+  await page.waitForSelector(`.page-current[data-name="${name}"]`);
+}
+
+describe('page titles', () => {
+  // pages with nothing at the right end of the bar, where a title once slid to that end
+  it.each([
+    ['linkimpostazioni', 'impostazioni'],
+    ['linkscenari', 'scenari'],
+  ])('stand in the middle of the bar on iOS (%s)', async (id, name) => {
+    const { context, page } = await openApp(browser, { platform: 'ios' });
+    try {
+      await openmenu(page, id, name);
+      await expect.poll(() => titleoffset(page).then(Math.abs)).toBeLessThanOrEqual(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('stay at the start of the bar, after the back link, on Android', async () => {
+    const { context, page } = await openApp(browser, { platform: 'android' });
+    try {
+      await openmenu(page, 'linkimpostazioni', 'impostazioni');
+      await expect.poll(() => titleoffset(page)).toBeLessThan(-50);
     } finally {
       await context.close();
     }
