@@ -44,6 +44,17 @@ const fixedTexts: [key: string, english: string, italian: string][] = [
   ['EXPORT_MESSAGE5', 'Import code field cannot be blank', 'Il codice di import non può essere vuoto'],
 ];
 
+// The channel modes' names, as the parameters page lists them.
+const modeNames: [key: string, english: string][] = [
+  ['LABEL_4LINKED', '4 channels linked'],
+  ['LABEL_RGB', 'RGB'],
+  ['LABEL_RGBW', 'RGBW'],
+  ['LABEL_CCT2', 'CCT 2xCH'],
+  ['LABEL_CCT3', 'CCT 3xCH'],
+  ['LABEL_CCT4', 'CCT 4xCH'],
+  ['LABEL_RGBW_DOMINANT', 'RGBW White Dominant'],
+];
+
 describe('translation catalogue', () => {
   // 141 texts shared by every language, the notice about unreadable stored data, and the
   // three language names that only English has (title and version are computed at fill time)
@@ -91,6 +102,16 @@ describe('translation catalogue', () => {
   it.each(fixedTexts)('%s has the established English and Italian text', (key, english, italianText) => {
     expect(en[key]).toBe(english);
     expect(italian[key]).toBe(italianText);
+  });
+
+  it.each(modeNames)('names the channel mode %s "%s" in English', (key, english) => {
+    expect(en[key]).toBe(english);
+  });
+
+  it.each(Object.entries(all))('%s names all seven channel modes, each differently', (_, texts) => {
+    const names = modeNames.map(([key]) => texts[key]);
+    expect(names.every((n) => typeof n === 'string' && n.trim() !== '')).toBe(true);
+    expect(new Set(names).size).toBe(modeNames.length);
   });
 
   it('French puts a non-breaking space before every ? and :', () => {
