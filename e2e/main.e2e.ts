@@ -81,6 +81,29 @@ describe('page titles', () => {
   });
 });
 
+describe('page-address options', () => {
+  it('an option the app cannot use is said in a notice, with the value used instead', async () => {
+    const { context, page } = await openApp(browser, {
+      platform: 'android',
+      lang: 'it-IT',
+      query: { fleet: 'nosuch' },
+    });
+    try {
+      const notice = await page.waitForSelector('.notification');
+      expect(await notice.innerText()).toContain(
+        'L’indirizzo della pagina chiede fleet=nosuch, che l’app non può usare: usa invece fleet=default.',
+      );
+      // and it did: the default fleet's lights are there
+      const ids = await page.evaluate(() =>
+        (window as unknown as { lightSim: { lights(): { id: string }[] } }).lightSim.lights().map((l) => l.id),
+      );
+      expect(ids).toContain('C4:BE:84:11:22:34');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('stored data', () => {
   it('keeps no password in clear text in browser storage', async () => {
     const { context, page } = await openApp(browser, { platform: 'android' });

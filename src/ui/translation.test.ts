@@ -8,6 +8,7 @@ import {
   gettranslation,
   gltranslation,
   type Language,
+  languageshown,
   resetTranslation,
   translatecurrentpage,
 } from './translation';
@@ -36,6 +37,18 @@ describe('chooselanguage', () => {
     ['', 'en'],
   ])('%s chooses %s', (tag, lang) => {
     expect(chooselanguage(tag)).toBe(lang);
+  });
+
+  it.each([
+    ['it-IT', 'it', false],
+    ['en-GB', 'en', false],
+    ['EN', 'en', false],
+    ['fr-IT', 'it', false],
+    ['es-ES', 'en', true],
+    ['ja', 'en', true],
+    ['english', 'en', true],
+  ])('%s shows %s, as the fallback: %s', (tag, used, fallback) => {
+    expect(languageshown(tag)).toEqual({ used, fallback });
   });
 });
 

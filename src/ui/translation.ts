@@ -75,6 +75,15 @@ export function chooselanguage(tag: string): Language {
   return 'en';
 }
 
+/**
+ * The language a tag shows, and whether it shows it only as the fallback: English for a tag
+ * of a language the catalogue lacks (a bare "ja" included), not for an English tag.
+ */
+export function languageshown(tag: string): { used: Language; fallback: boolean } {
+  const used = chooselanguage(tag);
+  return { used, fallback: used === 'en' && !/^en(-|$)/i.test(tag) };
+}
+
 export function resetTranslation(): void {
   for (const k of Object.keys(gltranslation)) delete gltranslation[k];
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseUrlOptions } from './urloptions';
+import { languageshown } from '../../ui/translation';
+import { type OptionChoices, parseUrlOptions, type RefusedOption, refusedoptions } from './urloptions';
 
 describe('parseUrlOptions', () => {
   it('gives an Android phone with everything on by default', () => {
@@ -37,5 +38,45 @@ describe('parseUrlOptions', () => {
     ['bluetooth=maybe', { bluetooth: true }],
   ])('falls back to the default for %s', (search, expected) => {
     expect(parseUrlOptions(search)).toMatchObject(expected);
+  });
+});
+
+describe('refusedoptions', () => {
+  const choices: OptionChoices = {
+    fleets: ['default', 'mini'],
+    defaultfleet: 'default',
+    language: languageshown,
+    browserlanguage: 'de-DE',
+  };
+  const refused = (option: RefusedOption['option'], asked: string, used: string) => ({ option, asked, used });
+
+  it.each([
+    ['', []],
+    ['platform=ios&lang=it-IT&fleet=mini&bluetooth=off', []],
+    ['platform=android&lang=en-GB&fleet=default', []],
+    // a region may choose the language, as on a phone; that is no fallback
+    ['lang=fr-IT', []],
+    ['lang=ja-JP', []],
+    ['platform=windows', [refused('platform', 'windows', 'android')]],
+    ['platform=iOS', [refused('platform', 'iOS', 'android')]],
+    ['platform=', [refused('platform', '', 'android')]],
+    ['fleet=big', [refused('fleet', 'big', 'default')]],
+    ['fleet=../../etc/passwd', [refused('fleet', '../../etc/passwd', 'default')]],
+    // a malformed tag leaves the browser's language, one the catalogue lacks gets English
+    ['lang=<script>', [refused('lang', '<script>', 'de')]],
+    ['lang=es-ES', [refused('lang', 'es-ES', 'en')]],
+    ['lang=ja', [refused('lang', 'ja', 'en')]],
+    [
+      'fleet=big&lang=xx&platform=win',
+      [refused('platform', 'win', 'android'), refused('lang', 'xx', 'en'), refused('fleet', 'big', 'default')],
+    ],
+  ])('%s refuses %j', (search, expected) => {
+    expect(refusedoptions('?' + search, choices)).toEqual(expected);
+  });
+
+  it('falls back to English for a malformed lang when the browser tells no language', () => {
+    expect(refusedoptions('?lang=%20', { ...choices, browserlanguage: undefined })).toEqual([
+      refused('lang', ' ', 'en'),
+    ]);
   });
 });

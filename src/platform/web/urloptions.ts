@@ -42,3 +42,46 @@ export function parseUrlOptions(search: string): UrlOptions {
     fleet: fleetname.test(fleet) ? fleet : null,
   };
 }
+
+export type OptionName = 'platform' | 'lang' | 'fleet';
+
+/** An option of the page address that the app cannot use, and the value it uses in its place. */
+export interface RefusedOption {
+  option: OptionName;
+  asked: string;
+  used: string;
+}
+
+/** What the running app can give for the options that the parser alone cannot judge. */
+export interface OptionChoices {
+  fleets: readonly string[];
+  defaultfleet: string;
+  /** The language a tag shows, and whether only as the fallback for one the app lacks. */
+  language(tag: string): { used: string; fallback: boolean };
+  /** The browser's own tag, which stands in for a malformed lang. */
+  browserlanguage: string | undefined;
+}
+
+/** The options given in `search` that fall back to another value, in the order platform, lang, fleet. */
+export function refusedoptions(search: string, choices: OptionChoices): RefusedOption[] {
+  const q = new URLSearchParams(search);
+  const parsed = parseUrlOptions(search);
+  const refused: RefusedOption[] = [];
+
+  const platform = q.get('platform');
+  if (platform !== null && platform !== parsed.platform) {
+    refused.push({ option: 'platform', asked: platform, used: parsed.platform });
+  }
+
+  const lang = q.get('lang');
+  if (lang !== null) {
+    const shown = choices.language(parsed.lang ?? choices.browserlanguage ?? '');
+    if (parsed.lang === null || shown.fallback) refused.push({ option: 'lang', asked: lang, used: shown.used });
+  }
+
+  const fleet = q.get('fleet');
+  if (fleet !== null && (parsed.fleet === null || !choices.fleets.includes(parsed.fleet))) {
+    refused.push({ option: 'fleet', asked: fleet, used: choices.defaultfleet });
+  }
+  return refused;
+}

@@ -56,10 +56,11 @@ const modeNames: [key: string, english: string][] = [
 ];
 
 describe('translation catalogue', () => {
-  // 141 texts shared by every language, the notice about unreadable stored data, and the
-  // three language names that only English has (title and version are computed at fill time)
-  it('English holds 145 texts: 142 shared ones plus the three language names', () => {
-    expect(Object.keys(en)).toHaveLength(145);
+  // 141 texts shared by every language, the notices about unreadable stored data and about
+  // page-address options the app cannot use, and the three language names that only English
+  // has (title and version are computed at fill time)
+  it('English holds 146 texts: 143 shared ones plus the three language names', () => {
+    expect(Object.keys(en)).toHaveLength(146);
     expect(Object.keys(en)).toEqual(expect.arrayContaining(languageNames));
     expect([en.ITALIANO, en.INGLESE, en.POLACCO]).toEqual(['Italiano', 'English', 'Polski']);
   });
@@ -112,6 +113,11 @@ describe('translation catalogue', () => {
     const names = modeNames.map(([key]) => texts[key]);
     expect(names.every((n) => typeof n === 'string' && n.trim() !== '')).toBe(true);
     expect(new Set(names).size).toBe(modeNames.length);
+  });
+
+  it.each(Object.entries(all))('%s says which option was refused, its value and the one used', (_, texts) => {
+    const placeholders = texts.URL_OPTION_REFUSED?.match(/\{\w+\}/g)?.sort();
+    expect(placeholders).toEqual(['{asked}', '{option}', '{option}', '{used}']);
   });
 
   it('French puts a non-breaking space before every ? and :', () => {

@@ -39,6 +39,8 @@ export const de: Readonly<Record<string, string>> = {
   DB_EMPTY: 'Noch keine Leuchten gefunden: Starten Sie einen Scan',
   STORE_UNREADABLE:
     'Die gespeicherten Leuchten oder Szenen konnten nicht gelesen werden. Sie wurden unverändert aufbewahrt; die App startet mit einer leeren Liste.',
+  URL_OPTION_REFUSED:
+    'Die Seitenadresse verlangt {option}={asked}, das die App nicht verwenden kann; sie verwendet stattdessen {option}={used}.',
   NO_LIGHT: 'Zum Speichern einer Szene wird mindestens eine Leuchte benötigt',
   NO_GRUPPI: 'Diese Leuchte ist in keiner Gruppe',
   BT_NASCONDI: 'Ausblenden',

@@ -39,6 +39,8 @@ export const en: Readonly<Record<string, string>> = {
   DB_EMPTY: 'No lights found yet: start a scan',
   STORE_UNREADABLE:
     'Your saved lights or sceneries could not be read. They were kept aside unchanged and the app starts with an empty list.',
+  URL_OPTION_REFUSED:
+    'The page address asks for {option}={asked}, which the app cannot use: it uses {option}={used} instead.',
   NO_LIGHT: 'At least one light is needed to save a scenery',
   NO_GRUPPI: 'This light is not in any group',
   BT_NASCONDI: 'Hide',

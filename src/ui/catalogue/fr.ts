@@ -39,6 +39,8 @@ export const fr: Readonly<Record<string, string>> = {
   DB_EMPTY: 'Aucune lampe trouvée\u00a0: lancez un scan',
   STORE_UNREADABLE:
     'Les lampes ou scènes enregistrées n’ont pas pu être lues. Elles ont été conservées telles quelles et l’application démarre avec une liste vide.',
+  URL_OPTION_REFUSED:
+    'L’adresse de la page demande {option}={asked}, que l’application ne peut pas utiliser\u00a0: elle prend {option}={used} à la place.',
   NO_LIGHT: 'Il faut au moins une lampe pour enregistrer une scène',
   NO_GRUPPI: 'Cette lampe ne fait partie d’aucun groupe',
   BT_NASCONDI: 'Masquer',

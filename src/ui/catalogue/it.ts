@@ -39,6 +39,8 @@ export const it: Readonly<Record<string, string>> = {
   DB_EMPTY: 'Nessuna luce trovata: avvia una scansione',
   STORE_UNREADABLE:
     'Non è stato possibile leggere le luci o gli scenari salvati. Sono stati conservati a parte senza modifiche e l’app parte con un elenco vuoto.',
+  URL_OPTION_REFUSED:
+    'L’indirizzo della pagina chiede {option}={asked}, che l’app non può usare: usa invece {option}={used}.',
   NO_LIGHT: 'Serve almeno una luce per salvare uno scenario',
   NO_GRUPPI: 'Questa luce non è in nessun gruppo',
   BT_NASCONDI: 'Nascondi',

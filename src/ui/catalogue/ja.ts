@@ -39,6 +39,7 @@ export const ja: Readonly<Record<string, string>> = {
   DB_EMPTY: 'ライトが見つかりません。スキャンを実行してください',
   STORE_UNREADABLE:
     '保存されたライトまたはシーンを読み込めませんでした。データはそのまま別に保管され、アプリは空のリストで起動します。',
+  URL_OPTION_REFUSED: 'ページのアドレスの {option}={asked} は使用できないため、代わりに {option}={used} を使用します。',
   NO_LIGHT: 'シーンを保存するにはライトが1つ以上必要です',
   NO_GRUPPI: 'このライトはどのグループにも含まれていません',
   BT_NASCONDI: '非表示',

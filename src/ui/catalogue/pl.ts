@@ -39,6 +39,8 @@ export const pl: Readonly<Record<string, string>> = {
   DB_EMPTY: 'Nie znaleziono lamp: uruchom skanowanie',
   STORE_UNREADABLE:
     'Nie udało się odczytać zapisanych lamp lub scen. Zostały zachowane bez zmian, a aplikacja startuje z pustą listą.',
+  URL_OPTION_REFUSED:
+    'Adres strony prosi o {option}={asked}, czego aplikacja nie może użyć: zamiast tego używa {option}={used}.',
   NO_LIGHT: 'Do zapisania sceny potrzebna jest co najmniej jedna lampa',
   NO_GRUPPI: 'Ta lampa nie należy do żadnej grupy',
   BT_NASCONDI: 'Ukryj',
