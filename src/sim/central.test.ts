@@ -231,7 +231,8 @@ describe('GATT exchanges', () => {
 });
 
 describe('mesh relay', () => {
-  const mesh: LightDef[] = [
+  // five lights, proxy first
+  const mesh: [LightDef, LightDef, LightDef, LightDef, LightDef] = [
     {
       id: 'CB:6E:90:02:30:01',
       firmware: 3,
@@ -357,7 +358,7 @@ describe('faults', () => {
         ),
       ),
     ).toBe('none');
-    expect(r.ble.frames(A)[0].result).toBe('hang');
+    expect(r.ble.frames(A).at(0)?.result).toBe('hang');
   });
 
   it.each([
@@ -498,7 +499,7 @@ describe('scanning', () => {
     r.time.advance(600);
     r.ble.update(A, { levels: [222] });
     r.time.advance(600);
-    expect(seen[0].data[15]).toBe(1);
+    expect(seen[0]?.data[15]).toBe(1);
     expect(seen.at(-1)!.data[15]).toBe(222);
   });
 
@@ -506,7 +507,7 @@ describe('scanning', () => {
     const r = rig([{ id: A, iosId: '0F1E2D3C-4B5A-4978-8695-A4B3C2D1E0F9' }], { platform: 'ios' });
     const seen = scan(r, 1000);
     expect(seen[0]).toMatchObject({ id: '0F1E2D3C-4B5A-4978-8695-A4B3C2D1E0F9', connectable: true });
-    expect(seen[0].data.length).toBe(34);
+    expect(seen[0]?.data.length).toBe(34);
     expect(kind(r.connect(A))).toBe('notfound');
     expect(kind(r.connect('0F1E2D3C-4B5A-4978-8695-A4B3C2D1E0F9'))).toBe('ok');
   });

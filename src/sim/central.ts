@@ -13,7 +13,7 @@ import type {
   RandomPort,
   TimersPort,
 } from '../platform/ports';
-import { checkPatch, type FleetFile, type LightDef, loadFleet, parseFleet } from './fleet';
+import { checkLightDef, checkPatch, type FleetFile, type LightDef, loadFleet, parseFleet } from './fleet';
 import { type LightConfig, type Session, SIM_UUID, SimLight, type SimPlatform, type WriteResult } from './light';
 
 export interface SimCentralOptions {
@@ -376,8 +376,7 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
     light: find,
 
     addLight(def) {
-      const [c] = parseFleet([def], 'addLight');
-      const light = add(c);
+      const light = add(checkLightDef(def, 'addLight.lights[0]'));
       emit({ type: 'fleet' });
       return light;
     },

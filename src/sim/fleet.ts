@@ -95,7 +95,11 @@ export function stableIosId(id: string): string {
   }
   const hex = words.map((w) => w.toString(16).padStart(8, '0')).join('');
   const v =
-    hex.slice(0, 12) + '4' + hex.slice(13, 16) + ((Number.parseInt(hex[16], 16) & 3) | 8).toString(16) + hex.slice(17);
+    hex.slice(0, 12) +
+    '4' +
+    hex.slice(13, 16) +
+    ((Number.parseInt(hex.charAt(16), 16) & 3) | 8).toString(16) +
+    hex.slice(17);
   return `${v.slice(0, 8)}-${v.slice(8, 12)}-${v.slice(12, 16)}-${v.slice(16, 20)}-${v.slice(20, 32)}`.toUpperCase();
 }
 

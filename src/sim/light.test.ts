@@ -56,10 +56,15 @@ describe('advertising', () => {
   it('Android record is well-formed AD structures: flags, name, manufacturer, then the scan response', () => {
     expect(android.length).toBe(62);
     const structures: { at: number; type: number; len: number }[] = [];
+    const byte = (i: number) => {
+      const b = android[i];
+      if (b === undefined) throw new Error(`the record ends before byte ${i}`);
+      return b;
+    };
     let at = 0;
-    while (at < android.length && android[at] !== 0) {
-      structures.push({ at, type: android[at + 1], len: android[at] });
-      at += android[at] + 1;
+    while (at < android.length && byte(at) !== 0) {
+      structures.push({ at, type: byte(at + 1), len: byte(at) });
+      at += byte(at) + 1;
       if (at === 31) structures.push({ at: -1, type: -1, len: 0 }); // advertisement ends here
     }
     // the advertisement fills its 31 bytes exactly, so the scan response starts at 31

@@ -155,6 +155,18 @@ export function formatMac(bytes: readonly number[]): string {
 
 const lc = (uuid: string) => uuid.toLowerCase();
 
+/** Byte `i` of a frame whose length the caller has checked; a miss is a bug here, not bad input. */
+function byteat(bytes: readonly number[], i: number): number {
+  const b = bytes[i];
+  if (b === undefined) throw new RangeError(`frame of ${bytes.length} bytes has no byte ${i}`);
+  return b;
+}
+
+/** The big-endian 16-bit number at byte `i`. */
+function wordat(bytes: readonly number[], i: number): number {
+  return (byteat(bytes, i) << 8) | byteat(bytes, i + 1);
+}
+
 /*
  * Advertising layout. Android hands the app the raw record: the 31-byte advertisement
  * followed by the scan response, padded with zeros to 62 bytes as the radio reports it.
@@ -370,14 +382,14 @@ export class SimLight {
         if (bytes.length !== 5) return { result: 'invalid' };
         // Lights without mesh firmware acknowledge the characteristic and keep no addressing.
         if (!this.isMesh()) return { result: 'ignored' };
-        this.meshid = bytes[0];
-        this.deviceaddress = (bytes[1] << 8) | bytes[2];
-        this.groupid = (bytes[3] << 8) | bytes[4];
+        this.meshid = byteat(bytes, 0);
+        this.deviceaddress = wordat(bytes, 1);
+        this.groupid = wordat(bytes, 3);
         return { result: 'ok' };
       case SIM_UUID.phasecut:
         if (!session.authorised) return { result: 'unauthorised' };
         if (bytes.length !== 1) return { result: 'invalid' };
-        this.threshold = bytes[0];
+        this.threshold = byteat(bytes, 0);
         return { result: 'ok' };
       default:
         return { result: 'notfound' };
@@ -403,7 +415,7 @@ export class SimLight {
 
   private receiveChannels(kind: 'onoff' | 'dimming', bytes: readonly number[], now: number): WriteOutcome {
     if (bytes.length === 6 && this.isMesh()) {
-      const destination = (bytes[4] << 8) | bytes[5];
+      const destination = wordat(bytes, 4);
       if (this.isAddressed(destination)) this.applyChannels(kind, bytes, now);
       return { result: 'ok', relay: { destination } };
     }
@@ -415,7 +427,7 @@ export class SimLight {
   /** Applies an on/off or dimming frame's channel bytes (also used for frames relayed by the mesh). */
   applyChannels(kind: 'onoff' | 'dimming', bytes: readonly number[], now: number): void {
     if (kind === 'onoff') {
-      if (bytes.length === 1) this.onoff = bytes[0];
+      if (bytes.length === 1) this.onoff = byteat(bytes, 0);
       else for (let d = 0; d < this.numchannel; d++) this.channelOn[d] = (bytes[d] ?? 0) > 0;
       return;
     }

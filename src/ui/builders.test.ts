@@ -23,6 +23,13 @@ import { resetTheme, theme } from './themes';
 
 const NASTY = '<b>Lamp</b> & "big" \'one\'';
 
+/** The item at `i`, failing the test when there is none. */
+function at<T>(list: ArrayLike<T>, i: number): T {
+  const item = list[i];
+  if (item === undefined) throw new Error(`no item at ${i}`);
+  return item;
+}
+
 /** Places rows the way the screens do: one list inside a list block. */
 function place(rows: string): HTMLElement {
   document.body.innerHTML = f7_wrapwithinlistblock(f7_wrapwithintag('ul', rows), false);
@@ -114,7 +121,7 @@ describe('light row', () => {
       ['mode-AA', 'icon vdicon-rgb'],
       ['', 'icon vdicon-chain'],
     ]);
-    expect(icons[2].hasAttribute('id')).toBe(false);
+    expect(at(icons, 2).hasAttribute('id')).toBe(false);
     expect(link.querySelector('.f7_subtitle')!.className).toBe('f7_subtitle f7_connect_indirect');
     expect(root.querySelector('li')!.className).toBe('');
   });
@@ -133,21 +140,21 @@ describe('slider and switch', () => {
     const root = place(sliderswitch(1, { picker: 'analytic-AA' }));
     const rows = root.querySelectorAll('ul > li');
     expect(rows).toHaveLength(2);
-    const picker = rows[0].querySelector('.f7_analyticpicker')!;
+    const picker = at(rows, 0).querySelector('.f7_analyticpicker')!;
     expect(picker.id).toBe('analytic-AA');
     expect(picker.textContent).toBe('Value Picker');
-    const slider = rows[1].querySelector('.range-slider input[type="range"]') as HTMLInputElement;
+    const slider = at(rows, 1).querySelector('.range-slider input[type="range"]') as HTMLInputElement;
     expect(slider.id).toBe('slider-AA');
     expect(slider.className).toBe('f7_slider f7_allchannel');
     expect([slider.min, slider.max, slider.step, slider.value]).toEqual(['0', '255', '1', '128']);
     expect(slider.disabled).toBe(false);
-    const sw = rows[1].querySelector('label.toggle > input[type="checkbox"]') as HTMLInputElement;
+    const sw = at(rows, 1).querySelector('label.toggle > input[type="checkbox"]') as HTMLInputElement;
     expect(sw.id).toBe('switch-AA');
     expect(sw.className).toBe('f7_switch');
     expect(sw.checked).toBe(true);
     expect(sw.nextElementSibling!.className).toBe('toggle-icon');
     // the slider stands before the switch area
-    const inner = rows[1].querySelector('.item-inner')!;
+    const inner = at(rows, 1).querySelector('.item-inner')!;
     expect(Array.from(inner.children).map((c) => c.classList[0])).toEqual(['range-slider', 'item-after']);
   });
 
@@ -231,11 +238,11 @@ describe('colour picker and switch', () => {
     );
     const rows = root.querySelectorAll('ul > li');
     expect(rows).toHaveLength(2);
-    expect(rows[0].querySelector('#analytic-AA.f7_analyticpicker')!.textContent).toBe('VP');
-    const inner = rows[1].querySelector('.item-inner')!;
-    expect(inner.children[0].id).toBe('picker-AA');
-    expect(inner.children[0].classList.contains('f7_colorpicker')).toBe(true);
-    expect(inner.children[1].querySelector('#switch-AA.f7_switch')).not.toBeNull();
+    expect(at(rows, 0).querySelector('#analytic-AA.f7_analyticpicker')!.textContent).toBe('VP');
+    const inner = at(rows, 1).querySelector('.item-inner')!;
+    expect(at(inner.children, 0).id).toBe('picker-AA');
+    expect(at(inner.children, 0).classList.contains('f7_colorpicker')).toBe(true);
+    expect(at(inner.children, 1).querySelector('#switch-AA.f7_switch')).not.toBeNull();
   });
 
   it('without a picker id the switch stands alone; disabled drops the value picker', () => {

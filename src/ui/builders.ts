@@ -20,7 +20,7 @@ const ESCAPES: Readonly<Record<string, string>> = {
 
 /** Text for element content: every character markup would read as structure is escaped. */
 export function escapeHtml(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
+  return String(text ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
 /** Text for a double-quoted attribute value. */

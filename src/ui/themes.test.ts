@@ -95,7 +95,9 @@ describe('tables and presets', () => {
       [p + 'badge_color']: 3,
     });
     const before = Object.fromEntries(Object.entries(theme).filter(([k]) => k.startsWith(other)));
-    (themes as unknown as Record<string, () => void>)[name]();
+    const preset = (themes as unknown as Record<string, (() => void) | undefined>)[name];
+    if (!preset) throw new Error(`no preset ${name}`);
+    preset();
     expect(theme).toMatchObject({
       [p + 'main_theme']: main,
       [p + 'button_theme']: main,

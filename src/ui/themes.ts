@@ -207,8 +207,7 @@ function table(): readonly string[] {
 
 /** Name at `index` of the platform's table, or '' for −1 and indexes beyond it. */
 function colourname(index: number): string {
-  const t = table();
-  return Number.isInteger(index) && index >= 0 && index < t.length ? t[index] : '';
+  return index >= 0 ? (table()[index] ?? '') : '';
 }
 
 export function gettheme(role: ThemeRole): string {
@@ -234,13 +233,13 @@ export function getbgcolor(index: number): string {
 /** Colour name for the buttons of alerts and confirms on Android, or ''. */
 export function getandroiddialogbuttoncolor(): string {
   const i = theme.android_text_color_toolbar;
-  return i >= 0 && i < android_themes_color.length ? android_themes_color[i] : '';
+  return i >= 0 ? (android_themes_color[i] ?? '') : '';
 }
 
 /** RGB of the iOS main theme: the body colour of every switch on iOS, or ''. */
 export function iosswitchcolor(): string {
   const i = theme.ios_main_theme;
-  return i >= 0 && i < ios_themes_color_rgb.length ? ios_themes_color_rgb[i] : '';
+  return i >= 0 ? (ios_themes_color_rgb[i] ?? '') : '';
 }
 
 function iselement(n: ParentNode): n is Element {

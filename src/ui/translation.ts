@@ -101,10 +101,14 @@ export function filltranslation(tag: unknown): void {
   }
 }
 
+/** The catalogue's own text for `key`; never one of an object's inherited names ("constructor"). */
+function owntext(key: string): string | undefined {
+  return Object.hasOwn(gltranslation, key) ? gltranslation[key] : undefined;
+}
+
 /** The catalogue's text for `key`; the default (or, without one, the key) when it has none. */
 export function gettranslation(key: string, def?: string): string {
-  if (Object.hasOwn(gltranslation, key)) return gltranslation[key];
-  return def ?? key;
+  return owntext(key) ?? def ?? key;
 }
 
 const MARKER = 'f7_translate';
@@ -118,8 +122,8 @@ export function translatecurrentpage(root: ParentNode = document): void {
     for (const el of Array.from(root.querySelectorAll<HTMLElement>('.' + MARKER))) {
       if (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') {
         const field = el as HTMLInputElement | HTMLTextAreaElement;
-        const key = field.placeholder.trim();
-        if (Object.hasOwn(gltranslation, key)) field.placeholder = gltranslation[key];
+        const text = owntext(field.placeholder.trim());
+        if (text !== undefined) field.placeholder = text;
       } else {
         translatetext(el);
       }
@@ -136,16 +140,16 @@ export function translatecurrentpage(root: ParentNode = document): void {
  */
 function translatetext(el: Element): void {
   if (el.children.length === 0) {
-    const key = (el.textContent ?? '').trim();
-    if (Object.hasOwn(gltranslation, key)) el.textContent = gltranslation[key];
+    const text = owntext((el.textContent ?? '').trim());
+    if (text !== undefined) el.textContent = text;
     return;
   }
   const own = Array.from(el.childNodes).find((n): n is Text => n.nodeType === 3 && (n as Text).data.trim() !== '');
   if (own) {
-    const key = own.data.trim();
-    if (Object.hasOwn(gltranslation, key)) own.data = gltranslation[key];
+    const text = owntext(own.data.trim());
+    if (text !== undefined) own.data = text;
     return;
   }
-  const key = (el.textContent ?? '').trim();
-  if (Object.hasOwn(gltranslation, key)) el.textContent = gltranslation[key];
+  const text = owntext((el.textContent ?? '').trim());
+  if (text !== undefined) el.textContent = text;
 }

@@ -22,13 +22,19 @@ function fakeCentral() {
     write: rec('write'),
     read: rec('read'),
   };
+  /** The arguments of the call made `n`th, from 0. */
+  const argsof = (n: number): unknown[] => {
+    const call = calls[n];
+    if (!call) throw new Error(`no call number ${n}`);
+    return call.args;
+  };
   /** The callback at `index` of the latest call named `name`. */
   const cb = (name: string, index: number): Cb => {
     const call = calls.filter((c) => c.name === name).at(-1);
     if (!call) throw new Error('no call of ' + name);
     return call.args[index] as Cb;
   };
-  return { central, calls, cb };
+  return { central, argsof, cb };
 }
 
 let fake: ReturnType<typeof fakeCentral>;
@@ -52,28 +58,31 @@ afterEach(() => {
 });
 
 describe('scan reports', () => {
-  function scanned(os: PhonePlatform, peripheral: unknown): Advertisement[] {
+  /** The one advertisement that the report of `peripheral` hands over. */
+  function scanned(os: PhonePlatform, peripheral: unknown): Advertisement {
     const seen: Advertisement[] = [];
     radio(os).startScan(
       (a) => seen.push(a),
       () => {},
     );
     fake.cb('startScanWithOptions', 2)(peripheral);
-    return seen;
+    const [a, ...more] = seen;
+    if (!a || more.length > 0) throw new Error(`the report gave ${seen.length} advertisements`);
+    return a;
   }
 
   it.each([
     ['an ArrayBuffer', bytes(2, 1, 6, 9, 0xff, 212, 1)],
     ['the bridge wrapping', { CDVType: 'ArrayBuffer', data: btoa(String.fromCharCode(2, 1, 6, 9, 0xff, 212, 1)) }],
   ])('hands over the Android raw record given as %s', (_how, advertising) => {
-    const [a] = scanned('android', { id: 'AA:BB:CC:DD:EE:FF', name: 'VARDEL', rssi: -50, advertising });
+    const a = scanned('android', { id: 'AA:BB:CC:DD:EE:FF', name: 'VARDEL', rssi: -50, advertising });
     expect(a.data).toBeInstanceOf(Uint8Array);
     expect([...a.data]).toEqual([2, 1, 6, 9, 0xff, 212, 1]);
     expect(a).toEqual({ id: 'AA:BB:CC:DD:EE:FF', name: 'VARDEL', data: a.data });
   });
 
   it('gives Android reports without name or readable record an empty one and no name', () => {
-    const [a] = scanned('android', { id: 'AA', name: null, advertising: 'garbage' });
+    const a = scanned('android', { id: 'AA', name: null, advertising: 'garbage' });
     expect(a).toEqual({ id: 'AA', data: new Uint8Array(0) });
   });
 
@@ -83,7 +92,7 @@ describe('scan reports', () => {
     [0, false],
     [undefined, undefined],
   ])('hands over iOS manufacturer data with connectable %s as %s', (flag, connectable) => {
-    const [a] = scanned('ios', {
+    const a = scanned('ios', {
       id: 'UUID-1',
       name: 'Old cached name',
       advertising: {
@@ -100,7 +109,7 @@ describe('scan reports', () => {
   });
 
   it('uses the peripheral name on iOS when the advertisement has none', () => {
-    const [a] = scanned('ios', { id: 'U', name: 'VARDEL', advertising: {} });
+    const a = scanned('ios', { id: 'U', name: 'VARDEL', advertising: {} });
     expect(a).toEqual({ id: 'U', name: 'VARDEL', data: new Uint8Array(0) });
   });
 
@@ -111,7 +120,7 @@ describe('scan reports', () => {
       (a) => seen.push(a.id),
       () => {},
     );
-    const [services, options] = fake.calls[0].args;
+    const [services, options] = fake.argsof(0);
     expect(services).toEqual([]);
     expect(options).toMatchObject({ reportDuplicates: true });
     const report = fake.cb('startScanWithOptions', 2);
@@ -166,7 +175,7 @@ describe('other calls', () => {
     const done = vi.fn();
     const whole = new Uint8Array([9, 9, 1, 2, 3, 9]);
     radio('android').write('AA', 'svc', 'chr', whole.subarray(2, 5), done, () => {});
-    const [id, service, characteristic, data] = fake.calls[0].args;
+    const [id, service, characteristic, data] = fake.argsof(0);
     expect([id, service, characteristic]).toEqual(['AA', 'svc', 'chr']);
     expect([...new Uint8Array(data as ArrayBuffer)]).toEqual([1, 2, 3]);
     fake.cb('write', 4)();
@@ -190,9 +199,7 @@ describe('other calls', () => {
       (e) => errors.push(e),
     );
     fake.cb('write', 5)(raw);
-    expect(errors).toHaveLength(1);
-    expect(errors[0]).toMatchObject({ kind, id: 'AA' });
-    expect(errors[0].message).not.toBe('');
+    expect(errors).toEqual([expect.objectContaining({ kind, id: 'AA', message: expect.stringMatching(/./) })]);
   });
 
   it('reads a value into bytes', () => {

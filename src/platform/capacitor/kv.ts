@@ -37,16 +37,23 @@ export class PhoneKv implements KvPort {
       return new PhoneKv(null, log);
     }
     const kv = new PhoneKv(store, log);
-    const read = await Promise.allSettled(keys.map((key) => store.get({ key })));
-    read.forEach((r, i) => {
-      const key = keys[i];
-      if (r.status === 'fulfilled') {
-        if (r.value.value !== null) kv.values.set(key, r.value.value);
-      } else {
-        kv.unread.add(key);
-        log.line('Errore -> kv: cannot read the entry ' + key + ': ' + errorText(r.reason) + '; it is left as stored');
+    // every read settles with its own key, so a failure names the entry it concerns
+    const read = await Promise.all(
+      keys.map((key) =>
+        store.get({ key }).then(
+          ({ value }) => ({ key, value }),
+          (error: unknown) => ({ key, error }),
+        ),
+      ),
+    );
+    for (const r of read) {
+      if ('error' in r) {
+        kv.unread.add(r.key);
+        log.line('Errore -> kv: cannot read the entry ' + r.key + ': ' + errorText(r.error) + '; it is left as stored');
+      } else if (r.value !== null) {
+        kv.values.set(r.key, r.value);
       }
-    });
+    }
     return kv;
   }
 

@@ -36,14 +36,19 @@ export class PhoneSecrets implements SecretsPort {
       return new PhoneSecrets(null, log);
     }
     const secrets = new PhoneSecrets(store, log);
-    const read = await Promise.allSettled(keys.map((key) => store.getItem(key)));
-    read.forEach((r, i) => {
-      if (r.status === 'fulfilled') {
-        if (r.value !== null) secrets.values.set(keys[i], r.value);
-      } else {
-        log.line('Errore -> secrets: cannot read the entry ' + keys[i] + ': ' + errorText(r.reason));
-      }
-    });
+    // every read settles with its own key, so a failure names the entry it concerns
+    const read = await Promise.all(
+      keys.map((key) =>
+        store.getItem(key).then(
+          (value) => ({ key, value }),
+          (error: unknown) => ({ key, error }),
+        ),
+      ),
+    );
+    for (const r of read) {
+      if ('error' in r) log.line('Errore -> secrets: cannot read the entry ' + r.key + ': ' + errorText(r.error));
+      else if (r.value !== null) secrets.values.set(r.key, r.value);
+    }
     return secrets;
   }
 

@@ -13,7 +13,7 @@ describe('sealing', () => {
     // a value moved under another name does not open
     await expect(openSecret(key, 'pwd:B', sealed)).rejects.toThrow();
     const tampered = new Uint8Array(sealed.ciphertext.slice(0));
-    tampered[0] ^= 1;
+    tampered[0] = (tampered[0] ?? 0) ^ 1;
     await expect(openSecret(key, 'pwd:A', { iv: sealed.iv, ciphertext: tampered.buffer })).rejects.toThrow();
   });
 

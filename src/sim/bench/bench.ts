@@ -554,12 +554,13 @@ function recentFrames(frames: readonly FrameRecord[], relays: readonly RelayReco
   // Walk back from the end: the log can be long and only the last few of each light matter.
   for (let i = frames.length - 1; i >= 0; i--) {
     const f = frames[i];
-    if ((byLight.get(f.light)?.length ?? 0) >= FRAMES_SHOWN) continue;
+    if (f === undefined || (byLight.get(f.light)?.length ?? 0) >= FRAMES_SHOWN) continue;
     take(f.light, { time: f.time, characteristic: f.characteristic, bytes: f.bytes, result: f.result });
   }
   const relayed = new Map<string, number>();
   for (let i = relays.length - 1; i >= 0; i--) {
     const r = relays[i];
+    if (r === undefined) continue;
     const n = relayed.get(r.light) ?? 0;
     if (n >= FRAMES_SHOWN) continue;
     relayed.set(r.light, n + 1);

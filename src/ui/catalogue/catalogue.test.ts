@@ -94,7 +94,7 @@ describe('translation catalogue', () => {
 
   it.each(Object.entries(all))('%s carries the English error code in every ERROR_ text', (_, texts) => {
     for (const key of Object.keys(en).filter((k) => k.startsWith('ERROR_'))) {
-      const code = en[key].match(/\d{4}/)?.[0];
+      const code = en[key]?.match(/\d{4}/)?.[0];
       expect(code, key).toBeDefined();
       expect(texts[key], key).toContain(` ${code} `);
     }
