@@ -6,7 +6,7 @@ import { installRowView } from '../core/hooks';
 import { glstartgroupid, macaddresstohtml } from '../core/identity';
 import { registry } from '../core/registry';
 import { engine } from '../link/engine';
-import { type Lamp, type Link, MESH, mac, setuplink } from '../link/linktest';
+import { at, type Lamp, type Link, MESH, mac, setuplink } from '../link/linktest';
 import { mesh } from '../link/mesh';
 import {
   control,
@@ -262,7 +262,7 @@ describe('groups', () => {
     for (const m of used) toggle('switch-', m, true);
     expect(disconnectgroups()).toEqual(groups);
     expect(control.gllastgroupid).toBe(
-      link.rec(used[used.length - 1]).groupid > glstartgroupid ? groups.at(-1) : glstartgroupid,
+      link.rec(at(used, -1)).groupid > glstartgroupid ? groups.at(-1) : glstartgroupid,
     );
   });
 
@@ -378,6 +378,15 @@ describe('tunable-white group', () => {
     const pending = engine.gllastmex;
     bar(300, 200);
     expect(engine.gllastmex).toBe(kept ? pending : null);
+  });
+
+  it('a group level moved just before the bar does not overwrite the bar once the group follows', () => {
+    setup(members);
+    slide('slider-', A, 90, 'f7_allchannel');
+    bar(300, 200);
+    run();
+    expect([A, B, C].map((m) => link.sim?.light(m)?.levels[0])).toEqual([0, 165, 35]);
+    expect([A, B, C].map((m) => link.rec(m).channelvalue0)).toEqual([0, 165, 35]);
   });
 
   it('a pending batch of another size stays and the new one is dropped', () => {

@@ -187,7 +187,7 @@ describe('stored light records', () => {
     checkdb();
     const r = registry.db[0];
     expect(r).toMatchObject({ meshid: 12, groupid: 32769, deviceaddress: 7, channelvalue0: 255, password: 'old1' });
-    expect(!!r.soloswitch || !!r.show_cct_bar).toBe(false);
+    expect(!!r?.soloswitch || !!r?.show_cct_bar).toBe(false);
 
     storedb();
     const text = p.kv.get('db')!;
@@ -199,7 +199,7 @@ describe('stored light records', () => {
     // and the next start finds the password in the protected store
     resetRegistry();
     checkdb();
-    expect(registry.db[0].password).toBe('old1');
+    expect(registry.db[0]?.password).toBe('old1');
   });
 
   it('removes the passwords of lights no longer in the registry, and only those', () => {

@@ -33,6 +33,12 @@ function hold(ok: (...a: never[]) => void, ko: (...a: never[]) => void): void {
   if (throwing) throw new Error('plugin missing');
   held.push({ ok: ok as Held['ok'], ko: ko as Held['ko'] });
 }
+/** The callbacks of the first request; the test fails here if the radio was never asked. */
+function first(): Held {
+  const h = held[0];
+  if (!h) throw new Error('the radio was not asked');
+  return h;
+}
 
 let p: TestPlatform;
 let answers: string[];
@@ -88,9 +94,9 @@ const ops: { name: string; ms: number; start: () => void; timeoutanswer: string 
 describe.each(ops)('$name', ({ ms, start, timeoutanswer }) => {
   it('settles once with the first answer and clears its timer', () => {
     start();
-    held[0].ok();
-    held[0].ok();
-    held[0].ko({ kind: 'refused', message: 'late' });
+    first().ok();
+    first().ok();
+    first().ko({ kind: 'refused', message: 'late' });
     expect(answers).toEqual(['done']);
     expect(p.time.size).toBe(0);
   });
@@ -101,7 +107,7 @@ describe.each(ops)('$name', ({ ms, start, timeoutanswer }) => {
     expect(answers).toEqual([]);
     p.time.advance(1);
     expect(answers).toEqual([timeoutanswer]);
-    held[0].ok();
+    first().ok();
     expect(answers).toEqual([timeoutanswer]);
     expect(p.logs.some((l) => l.startsWith('Errore -> '))).toBe(true);
   });
@@ -123,7 +129,8 @@ it('a handler that throws is logged and neither reaches the radio nor gets a sec
     },
     record('fail'),
   );
-  expect(() => held[0].ok({ id: 'A' })).not.toThrow();
+  const h = first();
+  expect(() => h.ok({ id: 'A' })).not.toThrow();
   p.time.advance(CONNECT_TIMEOUT_MS * 2);
   expect(answers).toEqual(['done']);
   expect(p.logs).toContain('Errore -> connect: boom');

@@ -251,7 +251,9 @@ describe('onDiscoverDevice', () => {
 
   it('finds sightings in a list someone else filled', () => {
     radio.see('AA:01');
-    scan.scannedlights = [{ ...scan.scannedlights[0], macaddress: 'ZZ:09' }, scan.scannedlights[0]];
+    const [seen] = scan.scannedlights;
+    if (!seen) throw new Error('the advert gave no sighting');
+    scan.scannedlights = [{ ...seen, macaddress: 'ZZ:09' }, seen];
     expect([getlightindexscanned('AA:01'), getlightindexscanned('ZZ:09')]).toEqual([1, 0]);
   });
 });
@@ -446,7 +448,7 @@ describe('scan timers and failures', () => {
       [0, 0],
       [0.9999999, 999],
       [0.5, 500],
-    ]) {
+    ] as const) {
       p.random.next = () => draw;
       scanble();
       expect(scan.gllastscanrandomid).toBe(id);

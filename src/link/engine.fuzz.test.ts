@@ -8,7 +8,7 @@ import { CONNECT_TIMEOUT_MS, READ_TIMEOUT_MS, WRITE_TIMEOUT_MS } from './bleops'
 import { readlightstatus, scan } from './discovery';
 import { engine } from './engine';
 import { uuid_pwd } from './frames';
-import { append, coalesce, idle, type Lamp, MESH, mac, setuplink, writeentry } from './linktest';
+import { append, at, coalesce, idle, type Lamp, MESH, mac, type RadioCall, setuplink, writeentry } from './linktest';
 import { setfirstmeshid } from './mesh';
 import { startwalk } from './walk';
 
@@ -75,11 +75,12 @@ const faultpatch: Record<Fault, object> = {
   drop: { faults: { disconnectNow: true } },
 };
 
-const timeouts: Record<string, number> = {
+const timeouts = {
   connect: CONNECT_TIMEOUT_MS,
   write: WRITE_TIMEOUT_MS,
   read: READ_TIMEOUT_MS,
 };
+type TimedCall = RadioCall & { op: keyof typeof timeouts };
 
 it('always returns to idle, runs one operation at a time and never sends an operation before its password', () => {
   fc.assert(
@@ -91,7 +92,7 @@ it('always returns to idle, runs one operation at a time and never sends an oper
         // when the queue was emptied under a running operation, which may then overlap the next
         const emptied: number[] = [];
         const write = (n: number, value: number[], isdimming: number) => {
-          const r = L.rec(fleet[n].id);
+          const r = L.rec(at(fleet, n).id);
           // the producers point the proxy at a mesh light's mesh before queueing for it
           if (isMeshLight(r.firmware, r.capabilities)) setfirstmeshid(r.firmware, r.capabilities, r.meshid);
           return writeentry(r, value, isdimming);
@@ -108,7 +109,7 @@ it('always returns to idle, runs one operation at a time and never sends an oper
               // another group was driven last: the walk entry first, then the level
               engine.glcodalight.push({
                 operation: 'disconnectgroup',
-                groupid: L.rec(fleet[a.light].id).groupid,
+                groupid: L.rec(at(fleet, a.light).id).groupid,
                 currentstep: 0,
               });
               coalesce(write(a.light, [a.level, 0, 0, 0], 1));
@@ -117,7 +118,7 @@ it('always returns to idle, runs one operation at a time and never sends an oper
               L.p.time.advance(a.ms);
               break;
             case 'fault':
-              L.sim?.update(fleet[a.light].id, faultpatch[a.fault]);
+              L.sim?.update(at(fleet, a.light).id, faultpatch[a.fault]);
               break;
             case 'refresh':
               emptied.push(L.p.time.now());
@@ -134,12 +135,13 @@ it('always returns to idle, runs one operation at a time and never sends an oper
         expect(engine.gllastmex).toBeNull();
         expect(engine.glcctlastmex).toEqual([]);
         expect(L.p.time.size).toBe(0);
-        const ops = L.calls.filter((c) => c.op in timeouts);
+        const ops = L.calls.filter((c): c is TimedCall => c.op in timeouts);
         for (let i = 1; i < ops.length; i++) {
-          const prev = ops[i - 1];
+          const prev = at(ops, i - 1);
+          const next = at(ops, i);
           const settled = prev.answeredAt ?? prev.time + timeouts[prev.op];
-          const cut = emptied.some((t) => t >= prev.time && t <= ops[i].time);
-          if (!cut) expect(ops[i].time).toBeGreaterThanOrEqual(settled);
+          const cut = emptied.some((t) => t >= prev.time && t <= next.time);
+          if (!cut) expect(next.time).toBeGreaterThanOrEqual(settled);
         }
         for (const l of fleet) {
           const frames = L.sim?.frames(l.id) ?? [];

@@ -326,6 +326,13 @@ export function mac(n: number): string {
   return `C4:BE:84:00:${h.slice(0, 2)}:${h.slice(2)}`;
 }
 
+/** The element at index i (negative counts from the end); a fixture too short fails the test here. */
+export function at<T>(list: readonly T[], i: number): T {
+  const x = list.at(i);
+  if (x === undefined) throw new Error(`no element at ${i} in a list of ${list.length}`);
+  return x;
+}
+
 // ---------------------------------------------------------------- the whole link
 
 export interface HookLog {

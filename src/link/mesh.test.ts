@@ -11,7 +11,11 @@ import {
 } from './mesh';
 import { pool } from './pool';
 
-const [P, Q, R, S, T] = [1, 2, 3, 4, 5].map((n) => mac(0x50 + n));
+const P = mac(0x51);
+const Q = mac(0x52);
+const R = mac(0x53);
+const S = mac(0x54);
+const T = mac(0x55);
 const short: Record<string, string> = { [P]: 'P', [Q]: 'Q', [R]: 'R', [S]: 'S', [T]: 'T' };
 const G = 32772;
 // mesh 3: P, Q, R (names sort them R, Q, P); mesh 5: S; T has no mesh
@@ -30,7 +34,7 @@ beforeEach(() => {
 
 const names = (list: string[]) => list.map((m) => short[m]);
 const requests = (ops?: Parameters<typeof summary>[1]) =>
-  summary(L.calls, ops).map((s) => s.replace(/C4:BE:84:00:00:5(\d)/g, (_, d) => 'PQRST'[Number(d) - 1]));
+  summary(L.calls, ops).map((s) => s.replace(/C4:BE:84:00:00:5(\d)/g, (_, d) => 'PQRST'.charAt(Number(d) - 1)));
 
 describe('member list and proxy choice', () => {
   it('lists the mesh lights of one mesh id by address, in registry order; -1 leaves it', () => {

@@ -7,7 +7,7 @@ import type { BlePort } from '../platform/ports';
 import { createTestPlatform, silentBle } from '../platform/test';
 import { scan } from './discovery';
 import { engine, svuotacoda } from './engine';
-import { append, coalesce, idle, type Link, MESH, mac, record, setuplink, summary, writeentry } from './linktest';
+import { append, at, coalesce, idle, type Link, MESH, mac, record, setuplink, summary, writeentry } from './linktest';
 import { getmeshindexes, mesh, setfirstmeshid } from './mesh';
 import { pool } from './pool';
 import { disconnectall, manualscan, startwalk, walk } from './walk';
@@ -22,7 +22,7 @@ beforeEach(() => {
 
 /** Connects the lights through the engine, as commands would. */
 function connectlights(...which: number[]): void {
-  for (const n of which) append(writeentry(L.rec(ids[n]), [1], 0));
+  for (const n of which) append(writeentry(L.rec(at(ids, n)), [1], 0));
   L.p.time.runAll();
   L.calls.length = 0;
 }
@@ -36,7 +36,7 @@ describe('the walk', () => {
     startwalk('gotoluci');
     L.p.time.runAll();
     expect(summary(L.calls, ['isConnected'])).toEqual(ids.map((m) => 'isConnected ' + m));
-    expect(summary(L.calls, ['disconnect'])).toEqual(['disconnect ' + ids[1], 'disconnect ' + ids[3]]);
+    expect(summary(L.calls, ['disconnect'])).toEqual(['disconnect ' + at(ids, 1), 'disconnect ' + at(ids, 3)]);
     expect(pool.glconnectionpool).toEqual([]);
     expect(L.tk.events.filter((e) => e.kind === 'back')).toEqual([backtoluci]);
     expect(walk.glactionafterdisconnect).toBe('');
@@ -49,13 +49,13 @@ describe('the walk', () => {
     L.p.time.runAll();
     // each request starts only once the one before it was answered
     for (let i = 1; i < L.calls.length; i++)
-      expect(L.calls[i].time).toBeGreaterThanOrEqual(L.calls[i - 1].answeredAt ?? Infinity);
+      expect(at(L.calls, i).time).toBeGreaterThanOrEqual(at(L.calls, i - 1).answeredAt ?? Infinity);
   });
 
   it('a disconnect failing in the middle does not stop it', () => {
     L = setuplink({ lamps, radio: 'scripted' });
     for (const id of ids) L.fake?.device(id, { connected: true });
-    L.fake?.device(ids[2], { disconnect: ['fail'] });
+    L.fake?.device(at(ids, 2), { disconnect: ['fail'] });
     L.tk.preloaderUp = true;
     startwalk('gotoluci');
     L.p.time.runAll();
@@ -67,7 +67,7 @@ describe('the walk', () => {
   it('a light that never answers the disconnect holds the walk for the timeout only', () => {
     L = setuplink({ lamps, radio: 'scripted' });
     for (const id of ids) L.fake?.device(id, { connected: true });
-    L.fake?.device(ids[0], { disconnect: ['hang'] });
+    L.fake?.device(at(ids, 0), { disconnect: ['hang'] });
     startwalk('gotoluci');
     const spent = L.p.time.runAll();
     expect(spent).toBeGreaterThanOrEqual(5000);
@@ -158,11 +158,11 @@ describe('follow-ups', () => {
 describe('pause and resume', () => {
   it('pause stores and disconnects everything; resume disconnects, rescans and redraws the list', () => {
     connectlights(0, 4);
-    L.rec(ids[0]).name = 'Kitchen';
+    L.rec(at(ids, 0)).name = 'Kitchen';
     onPause();
     L.p.time.runAll();
     expect(JSON.parse(L.p.kv.get('db') ?? '[]').map((r: { name: string }) => r.name)).toContain('Kitchen');
-    expect(summary(L.calls, ['disconnect'])).toEqual(['disconnect ' + ids[0], 'disconnect ' + ids[4]]);
+    expect(summary(L.calls, ['disconnect'])).toEqual(['disconnect ' + at(ids, 0), 'disconnect ' + at(ids, 4)]);
     expect(core.firstscanble).toBe(false);
     L.calls.length = 0;
     onResume();
@@ -179,44 +179,44 @@ describe('the engine and the walk', () => {
 
   it('"disconnectgroup" drops every connection, then the engine goes on', () => {
     connectlights(0, 1);
-    append({ operation: 'disconnectgroup', groupid: G, currentstep: 0 }, writeentry(L.rec(ids[2]), [7]));
+    append({ operation: 'disconnectgroup', groupid: G, currentstep: 0 }, writeentry(L.rec(at(ids, 2)), [7]));
     L.p.time.runAll();
     const order = summary(L.calls, ['disconnect', 'connect']);
-    expect(order).toEqual(['disconnect ' + ids[0], 'disconnect ' + ids[1], 'connect ' + ids[2]]);
-    expect(L.sim?.light(ids[2])?.levels[0]).toBe(7);
+    expect(order).toEqual(['disconnect ' + at(ids, 0), 'disconnect ' + at(ids, 1), 'connect ' + at(ids, 2)]);
+    expect(L.sim?.light(at(ids, 2))?.levels[0]).toBe(7);
     expect(idle()).toBe(true);
   });
 
   it('a "disconnectgroup" last in the queue hands over to the pending slots after the walk', () => {
-    const w = writeentry(L.rec(ids[2]), [9]);
+    const w = writeentry(L.rec(at(ids, 2)), [9]);
     engine.gllastmex = w;
     append({ operation: 'disconnectgroup', groupid: G, currentstep: 0 });
     L.p.time.runAll();
-    expect(L.sim?.light(ids[2])?.levels[0]).toBe(9);
+    expect(L.sim?.light(at(ids, 2))?.levels[0]).toBe(9);
     expect(engine.gllastmex).toBeNull();
     expect(idle()).toBe(true);
   });
 
   it('the engine still goes on when another walk replaced its follow-up', () => {
     connectlights(0, 1, 3);
-    append({ operation: 'disconnectgroup', groupid: G, currentstep: 0 }, writeentry(L.rec(ids[2]), [5]));
+    append({ operation: 'disconnectgroup', groupid: G, currentstep: 0 }, writeentry(L.rec(at(ids, 2)), [5]));
     L.p.time.advance(5);
     onPause();
     L.p.time.runAll();
-    expect(L.sim?.light(ids[2])?.levels[0]).toBe(5);
+    expect(L.sim?.light(at(ids, 2))?.levels[0]).toBe(5);
     expect(idle()).toBe(true);
   });
 
   it('a walk end after the queue was emptied does not start anything', () => {
     connectlights(0, 1);
-    append({ operation: 'disconnectgroup', groupid: G, currentstep: 0 }, writeentry(L.rec(ids[2]), [5]));
+    append({ operation: 'disconnectgroup', groupid: G, currentstep: 0 }, writeentry(L.rec(at(ids, 2)), [5]));
     L.p.time.advance(5);
     // the refresh pass of a scan empties the queue while the walk is under way
     svuotacoda();
-    coalesce(writeentry(L.rec(ids[4]), [3]));
+    coalesce(writeentry(L.rec(at(ids, 4)), [3]));
     L.p.time.runAll();
-    expect(L.sim?.light(ids[2])?.levels[0]).toBe(0);
-    expect(L.sim?.light(ids[4])?.levels[0]).toBe(3);
+    expect(L.sim?.light(at(ids, 2))?.levels[0]).toBe(0);
+    expect(L.sim?.light(at(ids, 4))?.levels[0]).toBe(3);
     expect(idle()).toBe(true);
   });
 
@@ -233,6 +233,6 @@ describe('the engine and the walk', () => {
     walk.glindexdisconnect = 3;
     walk.glactionafterdisconnect = '';
     disconnectall();
-    expect(answered).toEqual([ids[3], ids[4]]);
+    expect(answered).toEqual([at(ids, 3), at(ids, 4)]);
   });
 });
