@@ -1,15 +1,14 @@
 // The command queue engine: its own cost per entry, and a slider drag through the coalescing slot.
 import { performance } from 'node:perf_hooks';
-import { resetCore } from '../src/core/globals';
-import { registry, resetRegistry } from '../src/core/registry';
-import type { LightRecord, QueueEntry } from '../src/core/types';
-import { engine, executeblecommand, resetEngine } from '../src/link/engine';
-import { resetmeshselection } from '../src/link/mesh';
-import { resetPool } from '../src/link/pool';
-import { resetWalk } from '../src/link/walk';
+import { resetAppState } from '../src/app/state';
+import { pushdimming } from '../src/control/actions';
+import { registry } from '../src/core/registry';
+import { type LightRecord, newlightrecord } from '../src/core/types';
+import { engine, enqueue } from '../src/link/engine';
+import { writeentry } from '../src/link/entries';
 import { createTestPlatform, type TestPlatform } from '../src/platform/test';
 import { createSimCentral, type SimCentral } from '../src/sim/central';
-import { installToolkit, type Toolkit } from '../src/ui/toolkit';
+import { InertToolkit, installToolkit } from '../src/ui/toolkit';
 import { report } from './timing';
 
 function mac(i: number): string {
@@ -18,56 +17,16 @@ function mac(i: number): string {
 }
 
 function record(i: number): LightRecord {
-  return {
+  return newlightrecord({
     macaddress: mac(i),
     name: `Light ${i}`,
     groupid: 32768,
-    meshid: 0,
-    deviceaddress: 0,
     inrange: 1,
-    numchannel: 1,
     firmware: 1,
-    channelvalue0: 0,
-    channelvalue1: 0,
-    channelvalue2: 0,
-    channelvalue3: 0,
-    onoff: 0,
-    channelmode: 0,
     password: '7390',
-    macaddressreal: '',
-    capabilities: 0,
     groupname: `gruppo Light ${i}`,
-    hidden: 0,
-  };
+  });
 }
-
-function writeentry(r: LightRecord, level: number): QueueEntry {
-  return {
-    operation: 'write',
-    macaddress: r.macaddress,
-    isdimming: 1,
-    value: [level],
-    currentstep: 0,
-    numchannel: r.numchannel,
-    password: r.password,
-    groupid: r.groupid,
-    firmware: r.firmware,
-    capabilities: r.capabilities,
-  };
-}
-
-// Dialogs and the wait indicator do nothing here: only the engine and the radio are measured.
-const quiet: Toolkit = {
-  alert: () => {},
-  confirm: () => {},
-  notify: () => {},
-  showPreloader: () => {},
-  hidePreloader: () => {},
-  activePage: () => 'luci',
-  navigate: () => {},
-  back: () => {},
-  refreshPage: () => {},
-};
 
 interface Setup {
   p: TestPlatform;
@@ -91,29 +50,24 @@ function setup(lights: number, latency: { connect: number; write: number }): Set
       return sim;
     },
   });
-  resetCore();
-  resetRegistry();
-  resetEngine();
-  resetPool();
-  resetWalk();
-  resetmeshselection();
-  installToolkit(quiet);
+  resetAppState();
+  // dialogs and the wait indicator do nothing here: only the engine and the radio are measured
+  installToolkit(new InertToolkit());
   for (let i = 0; i < lights; i++) registry.db.push(record(i));
   if (!sim) throw new Error('no simulator');
   return { p, sim };
 }
 
-function append(e: QueueEntry): void {
-  engine.glcodalight.push(e);
-  if (!engine.glsemaforoble) executeblecommand();
-}
-
 /** Wall time per entry of a long run on virtual time: the pauses and latencies cost no wall time. */
 function overheadperentry(entries: number, pick: (k: number) => number): number {
   const { p } = setup(1000, { connect: 0, write: 0 });
-  for (let k = 0; k < entries; k++) engine.glcodalight.push(writeentry(registry.db[pick(k)], k & 255));
+  const queued = [];
+  for (let k = 0; k < entries; k++) {
+    const r = registry.db[pick(k)];
+    if (r) queued.push(writeentry(r, [k & 255], 1));
+  }
   const t0 = performance.now();
-  executeblecommand();
+  enqueue(...queued);
   p.time.runAll(Number.MAX_SAFE_INTEGER);
   const ms = performance.now() - t0;
   if (engine.glsemaforoble) throw new Error('the run did not end');
@@ -129,37 +83,47 @@ interface Drag {
 }
 
 /**
- * A drag at 60 reports a second through the coalescing slot (119 reports and the release
- * make the 2 s drag), the release report coming `releaseafter` ms after the last one.
+ * A drag at 60 reports a second through the light list's own producer (119 reports and the
+ * release make the 2 s drag), the release report coming `releaseafter` ms after the last one.
  */
 function drag(connected: boolean, releaseafter = 16, reports = 119): Drag {
   const { p, sim } = setup(1, { connect: 60, write: 10 });
   const r = registry.db[0];
+  if (!r) throw new Error('no light');
   if (connected) {
-    append(writeentry(r, 0));
+    enqueue(writeentry(r, [0], 1));
     p.time.runAll();
   }
   sim.clearFrames();
-  const offer = (level: number): void => {
-    const e = writeentry(r, level);
-    if (!engine.gllastmex) {
-      engine.gllastmex = e;
-      append(e);
-    } else engine.gllastmex = e;
-  };
   const start = p.time.now();
   for (let k = 0; k < reports; k++) {
     p.time.advance(start + Math.round((k * 1000) / 60) - p.time.now());
-    offer(1 + Math.round((k * 253) / (reports - 1)));
+    pushdimming(r.macaddress, 1 + Math.round((k * 253) / (reports - 1)), -1);
   }
   p.time.advance(releaseafter);
   const release = p.time.now();
-  offer(255);
+  pushdimming(r.macaddress, 255, -1);
   p.time.runAll();
+  if (engine.glsemaforoble) throw new Error('the run did not end');
   const dims = sim.frames().filter((f) => f.characteristic.startsWith('00001525'));
   const last = dims.find((f) => f.bytes[0] === 255);
   if (!last) throw new Error('the last position never reached the light');
   return { frames: dims.length, allframes: sim.frames().length, lagms: last.time - release };
+}
+
+/** One pass of a connected light, measured: from one dimming frame at the light to the next. */
+function measuredpass(): number {
+  const { p, sim } = setup(1, { connect: 60, write: 10 });
+  const r = registry.db[0];
+  if (!r) throw new Error('no light');
+  enqueue(writeentry(r, [0], 1));
+  p.time.runAll();
+  sim.clearFrames();
+  enqueue(writeentry(r, [1], 1), writeentry(r, [2], 1));
+  p.time.runAll();
+  const [first, second] = sim.frames().filter((f) => f.characteristic.startsWith('00001525'));
+  if (!first || !second) throw new Error('no pass to measure');
+  return second.time - first.time;
 }
 
 export async function run(): Promise<Record<string, number>> {
@@ -179,7 +143,7 @@ export async function run(): Promise<Record<string, number>> {
   report('engine cost per entry, one light kept connected (µs)', one.toFixed(1), 'under 50 µs', one < 50);
 
   // a pass of a connected light: the pause, then the password frame and the dimming frame
-  const pass = 50 + 10 + 10;
+  const pass = measuredpass();
   figures.drag_pass_ms = pass;
   for (const connected of [true, false]) {
     const d = drag(connected);
@@ -197,18 +161,21 @@ export async function run(): Promise<Record<string, number>> {
     for (let after = 1; after <= 17; after++) lags.push(drag(true, after, reports).lagms);
   }
   lags.sort((a, b) => a - b);
-  figures.drag_lag_ms_min = lags[0];
-  figures.drag_lag_ms_median = lags[Math.floor(lags.length / 2)];
-  figures.drag_lag_ms_max = lags[lags.length - 1];
+  const min = lags[0] ?? Number.NaN;
+  const median = lags[Math.floor(lags.length / 2)] ?? Number.NaN;
+  const max = lags[lags.length - 1] ?? Number.NaN;
+  figures.drag_lag_ms_min = min;
+  figures.drag_lag_ms_median = median;
+  figures.drag_lag_ms_max = max;
+  report('   release anywhere in a pass: lag min / median / max (ms)', `${min} / ${median} / ${max}`);
+  // the release may land just after a pass began: that pass ends (at most one pass), then the
+  // slot's pass follows and, when a report came in between, one more
+  report('   one pass, measured (ms)', String(pass));
   report(
-    '   release anywhere in a pass: lag min / median / max (ms)',
-    `${lags[0]} / ${figures.drag_lag_ms_median} / ${lags.at(-1)}`,
-  );
-  report(
-    '   one pass: 50 ms pause + password + frame (ms)',
-    String(pass),
-    'max lag within one pass',
-    (lags.at(-1) ?? 0) <= pass,
+    '   worst lag after release (ms)',
+    String(max),
+    `in-flight pass + two passes (${3 * pass} ms)`,
+    max <= 3 * pass,
   );
   return figures;
 }

@@ -2,11 +2,12 @@
 // simulator playing the lights and a row of controls held in maps.
 
 import { beforeEach, describe, expect, it } from 'vitest';
+import { flags } from '../core/flags';
 import { installRowView } from '../core/hooks';
 import { glstartgroupid, macaddresstohtml } from '../core/identity';
 import { registry } from '../core/registry';
 import { engine } from '../link/engine';
-import { at, type Lamp, type Link, MESH, mac, setuplink } from '../link/linktest';
+import { at, idle, type Lamp, type Link, MESH, mac, setuplink, writeentry } from '../link/linktest';
 import { mesh } from '../link/mesh';
 import {
   control,
@@ -16,11 +17,10 @@ import {
   onswitch,
   push4channeldimmingvaluepicker,
   pushdimming,
-  resetControl,
   ricopiavalorigruppo,
 } from './actions';
 import { cctrule, k_mode_cct2, k_mode_cct3, k_mode_rgb, k_mode_rgbwdominant } from './modes';
-import { installPickerHooks, picker, resetPicker } from './pickerstate';
+import { installPickerHooks, picker } from './pickerstate';
 
 const A = mac(1);
 const B = mac(2);
@@ -52,8 +52,6 @@ let row: Row;
 
 function setup(lamps: Lamp[]): void {
   link = setuplink({ lamps });
-  resetControl();
-  resetPicker();
   row = fakerow();
 }
 
@@ -233,7 +231,7 @@ describe('sliders', () => {
 
   it('a pending entry left over from a run that ended early does not swallow the next report', () => {
     setup([{ id: A }]);
-    const old = { operation: 'write' as const, macaddress: A, currentstep: 3, value: [5] };
+    const old = { ...writeentry(link.rec(A), [5]), currentstep: 3 };
     engine.gllastmex = old;
     slide('slider-', A, 33, 'f7_allchannel');
     run();
@@ -278,7 +276,7 @@ describe('groups', () => {
 
   it('with chain mode off a grouped light adds no walk and leaves the other members alone', () => {
     setup(lamps);
-    engine.glchainmode = false;
+    flags.glchainmode = false;
     toggle('switch-', A, true);
     slide('slider-', A, 90, 'f7_allchannel');
     expect(disconnectgroups()).toEqual([]);
@@ -320,6 +318,98 @@ describe('groups', () => {
     expect(mesh.gllastmeshindex).toBe(7);
     expect(mesh.glmeshidconnection).toBe(0);
     expect(mesh.glmeshindexes).toEqual([A, B]);
+  });
+});
+
+describe('a group command reaches every member', () => {
+  const E = mac(5);
+  const F = mac(6);
+  /** What the simulated lights show: on/off and channel 0, by light. */
+  const shown = (...ms: string[]) => ms.map((m) => [link.sim?.light(m)?.onoff, link.sim?.light(m)?.levels[0]]);
+  const stored = (...ms: string[]) => ms.map((m) => [link.rec(m).onoff, link.rec(m).channelvalue0]);
+  /** Runs virtual time until a light has received a frame of the given kind. */
+  function until(m: string, what: string): void {
+    for (let t = 0; t < 10_000; t++) {
+      if (link.calls.some((c) => c.id === m && c.what === what)) return;
+      link.p.time.advance(1);
+    }
+    throw new Error('no ' + what + ' for ' + m);
+  }
+  const trio: Lamp[] = [
+    { id: A, firmware: 2, groupid: GA },
+    { id: B, firmware: 2, groupid: GA },
+    { id: C, firmware: 2, groupid: GA },
+  ];
+
+  it.each([0, 1, 2])('a group of lights without mesh of firmware %i moves together', (firmware) => {
+    setup(trio.map((l) => ({ ...l, firmware })));
+    toggle('switch-', A, true);
+    run();
+    expect(shown(A, B, C).map(([on]) => on)).toEqual([1, 1, 1]);
+    slide('slider-', B, 70, 'f7_allchannel');
+    run();
+    expect(shown(A, B, C)).toEqual([
+      [1, 70],
+      [1, 70],
+      [1, 70],
+    ]);
+    expect(stored(A, B, C)).toEqual(shown(A, B, C));
+  });
+
+  it('a switch turned off while the group follows the switching on leaves the whole group off', () => {
+    setup(trio);
+    toggle('switch-', A, true);
+    until(B, 'onoff');
+    toggle('switch-', A, false);
+    run();
+    expect(shown(A, B, C).map(([on]) => on)).toEqual([0, 0, 0]);
+    expect(stored(A, B, C).map(([on]) => on)).toEqual([0, 0, 0]);
+    expect(idle()).toBe(true);
+  });
+
+  it('a slider moved while the group follows an earlier level leaves every member at the last level', () => {
+    setup(trio);
+    slide('slider-', A, 10, 'f7_allchannel');
+    until(B, 'dimming');
+    slide('slider-', A, 99, 'f7_allchannel');
+    run();
+    expect(shown(A, B, C)).toEqual([
+      [1, 99],
+      [1, 99],
+      [1, 99],
+    ]);
+    expect(stored(A, B, C)).toEqual(shown(A, B, C));
+  });
+
+  it('a run that starts with an ungrouped light still switches the group', () => {
+    setup([...trio, { id: D, firmware: 2 }]);
+    toggle('switch-', D, true);
+    toggle('switch-', A, true);
+    run();
+    expect(shown(A, B, C, D).map(([on]) => on)).toEqual([1, 1, 1, 1]);
+  });
+
+  it('two groups driven in one run both follow', () => {
+    setup([...trio, { id: D, firmware: 2, groupid: GB }, { id: E, firmware: 2, groupid: GB }]);
+    toggle('switch-', A, true);
+    toggle('switch-', D, true);
+    run();
+    expect(shown(A, B, C, D, E).map(([on]) => on)).toEqual([1, 1, 1, 1, 1]);
+    expect(stored(A, B, C, D, E).map(([on]) => on)).toEqual([1, 1, 1, 1, 1]);
+  });
+
+  it('a group write through a mesh proxy is repeated only to the members outside that mesh', () => {
+    setup([
+      { id: A, firmware: 2, capabilities: MESH, meshid: 5, deviceaddress: 1, groupid: GA },
+      { id: B, firmware: 2, capabilities: MESH, meshid: 5, deviceaddress: 2, groupid: GA },
+      { id: E, firmware: 2, capabilities: MESH, meshid: 6, deviceaddress: 1, groupid: GA },
+      { id: F, firmware: 2, groupid: GA },
+    ]);
+    toggle('switch-', B, true);
+    run();
+    expect(shown(A, B, E, F).map(([on]) => on)).toEqual([1, 1, 1, 1]);
+    // A and B heard the group address through the proxy; E (another mesh) and F were written alone
+    expect(sent()).toEqual([`${A} onoff 1,0,0,0,128,32`, `${E} onoff 1,0,0,0`, `${F} onoff 1,0,0,0`]);
   });
 });
 
@@ -392,7 +482,7 @@ describe('tunable-white group', () => {
   it('a pending batch of another size stays and the new one is dropped', () => {
     setup([...members, { id: D }]);
     toggle('switch-', D, true);
-    const odd = { operation: 'write' as const, macaddress: D, currentstep: 0, value: [1], numchannel: 1 };
+    const odd = writeentry(link.rec(D), [1]);
     engine.glcctlastmex = [odd];
     bar(300, 200);
     expect(engine.glcctlastmex).toEqual([odd]);
@@ -426,7 +516,7 @@ describe('remote controller', () => {
   });
 
   it('taps are taken while the sliders are disabled; switches and sliders are not', () => {
-    control.gldisableslider = true;
+    flags.gldisableslider = true;
     slide('sliderch2-', A, 80, 'f7_channel2');
     onremote({ id: 'remote0-' + P(A) });
     run();
@@ -458,10 +548,10 @@ describe('pickers and guards', () => {
 
   it('disabled controls and lights no longer in the registry do nothing', () => {
     setup([{ id: A }]);
-    control.gldisableslider = true;
+    flags.gldisableslider = true;
     toggle('switch-', A, true);
     slide('slider-', A, 50, 'f7_allchannel');
-    control.gldisableslider = false;
+    flags.gldisableslider = false;
     toggle('switch-', B, true);
     slide('slider-', B, 50, 'f7_allchannel');
     pushdimming(B, 10, -1);

@@ -6,12 +6,14 @@
 // busy they only replace the one pending entry, so a dragged slider sends its first and
 // its latest position and nothing in between.
 
+import { flags } from '../core/flags';
 import { rowview } from '../core/hooks';
 import { cleanmacaddress, glstartgroupid, isremotecontroller, macaddresstohtml } from '../core/identity';
 import { logerror } from '../core/log';
 import { getlightindex, registry } from '../core/registry';
-import type { LightRecord, QueueEntry } from '../core/types';
-import { engine, executeblecommand } from '../link/engine';
+import { getlevel, type LightRecord, setlevel } from '../core/types';
+import { appendonly, enqueue, offerbatch, offerlatest } from '../link/engine';
+import { disconnectgroupentry, solowriteentry, writeentry } from '../link/entries';
 import { setfirstmeshid } from '../link/mesh';
 import {
   ccttodimming2,
@@ -32,16 +34,17 @@ import {
 } from './modes';
 import { picker, pickerhooks } from './pickerstate';
 
-export const control = {
-  /** While true the list's switches and sliders (and the scenario sliders) ignore input. */
-  gldisableslider: false,
-  /** Group of the grouped light used last; `glstartgroupid` after an ungrouped light or with chain mode off. */
-  gllastgroupid: -1,
-};
+function initialcontrol() {
+  return {
+    /** Group of the grouped light used last; `glstartgroupid` after an ungrouped light or with chain mode off. */
+    gllastgroupid: -1,
+  };
+}
+
+export const control = initialcontrol();
 
 export function resetControl(): void {
-  control.gldisableslider = false;
-  control.gllastgroupid = -1;
+  Object.assign(control, initialcontrol());
 }
 
 /**
@@ -62,12 +65,9 @@ export interface ControlEvent {
 const iconon = 'vdicon-light_on';
 const iconoff = 'vdicon-light_off';
 
-type Level = 'channelvalue0' | 'channelvalue1' | 'channelvalue2' | 'channelvalue3';
-const levelkeys: readonly Level[] = ['channelvalue0', 'channelvalue1', 'channelvalue2', 'channelvalue3'];
-
 function setlevels(r: LightRecord, values: readonly number[]): void {
   values.forEach((v, i) => {
-    if (i < maxnumchannel) r[levelkeys[i]] = v;
+    setlevel(r, i, v);
   });
 }
 
@@ -77,28 +77,7 @@ function lightof(macaddress: string): LightRecord | undefined {
 }
 
 function isgrouped(r: LightRecord): boolean {
-  return r.groupid > glstartgroupid && engine.glchainmode;
-}
-
-/** The write command of a light record, as every control action makes it. */
-export function writeentry(r: LightRecord, value: number[], isdimming: number): QueueEntry {
-  return {
-    operation: 'write',
-    macaddress: r.macaddress,
-    isdimming,
-    value,
-    currentstep: 0,
-    numchannel: r.numchannel,
-    password: r.password,
-    groupid: r.groupid,
-    firmware: r.firmware,
-    capabilities: r.capabilities,
-  };
-}
-
-function append(...entries: QueueEntry[]): void {
-  engine.glcodalight.push(...entries);
-  if (!engine.glsemaforoble) executeblecommand();
+  return r.groupid > glstartgroupid && flags.glchainmode;
 }
 
 // ---------------------------------------------------------------- the shared steps
@@ -114,7 +93,7 @@ function groupbookkeeping(r: LightRecord): void {
   }
   if (r.groupid === control.gllastgroupid) return;
   control.gllastgroupid = r.groupid;
-  engine.glcodalight.push({ operation: 'disconnectgroup', currentstep: 0, groupid: r.groupid });
+  appendonly(disconnectgroupentry(r.groupid));
 }
 
 /** Copies the record's state to the rest of its group and points the mesh proxy at its mesh. */
@@ -131,21 +110,6 @@ function recordandgroupcopy(r: LightRecord): void {
     );
   }
   setfirstmeshid(r.firmware, r.capabilities, r.meshid);
-}
-
-/**
- * Coalescing: the first level change is queued, later ones while the engine is busy only
- * replace the pending slot, which the engine takes up at the end of its pass. A slot left
- * over from a run that ended early is taken as empty when the engine is idle: no pass is
- * under way that would ever pick it up.
- */
-function coalesce(entry: QueueEntry): void {
-  if (engine.gllastmex === null || !engine.glsemaforoble) {
-    engine.gllastmex = entry;
-    append(entry);
-  } else {
-    engine.gllastmex = entry;
-  }
 }
 
 // ---------------------------------------------------------------- reading the control
@@ -194,7 +158,7 @@ function positionof(id: string, ev?: ControlEvent): number | undefined {
 /** A switch of a light's row changed. `checked` serves callers that pass the id alone. */
 export function onswitch(el: ControlEvent | string, checked?: boolean): void {
   try {
-    if (control.gldisableslider) return;
+    if (flags.gldisableslider) return;
     const ev = eventof(el);
     const macaddress = cleanmacaddress(ev.id);
     const r = lightof(macaddress);
@@ -212,7 +176,7 @@ export function onswitch(el: ControlEvent | string, checked?: boolean): void {
     // the other members' records say the same as the lights will.
     if (soloon) r.channelvalue0 = glmaxslider;
     recordandgroupcopy(r);
-    append(soloon ? writeentry(r, [glmaxslider], 1) : writeentry(r, values, 0));
+    enqueue(soloon ? writeentry(r, [glmaxslider], 1) : writeentry(r, values, 0));
   } catch (e) {
     logerror('onswitch', e);
   }
@@ -221,7 +185,7 @@ export function onswitch(el: ControlEvent | string, checked?: boolean): void {
 /** A slider of a light's row reported a position (while dragged and on release). */
 export function onslide(el: ControlEvent | string): void {
   try {
-    if (control.gldisableslider) return;
+    if (flags.gldisableslider) return;
     let ev = eventof(el);
     const macaddress = cleanmacaddress(ev.id);
     const r = lightof(macaddress);
@@ -301,7 +265,6 @@ export function onchangecolorpicker(): void {
 function tunablewhitegroupwrite(ev: ControlEvent, r: LightRecord, p: string): void {
   const n = [2, 3, 4].find((k) => hasclass(ev, 'f7_tunablecount' + k));
   if (n === undefined) return;
-  const idle = !engine.glsemaforoble;
   const read = (id: string): number => (id === ev.id ? positionof(id, ev) : positionof(id)) ?? 0;
   const position = read('slidertw0-' + p);
   const intensity = read('slidertw1-' + p);
@@ -311,40 +274,21 @@ function tunablewhitegroupwrite(ev: ControlEvent, r: LightRecord, p: string): vo
       : n === 3
         ? ccttodimming3(position, intensity)
         : ccttodimming4(position, intensity);
-  const members: LightRecord[] = [];
+  // the k-th member in registry order takes the k-th level; there are never more members than levels
+  const members: { m: LightRecord; level: number }[] = [];
   for (const m of registry.db) {
-    if (members.length >= n) break;
-    if (m.groupid === r.groupid) members.push(m);
+    const level = levels[members.length];
+    if (level === undefined) break;
+    if (m.groupid === r.groupid) members.push({ m, level });
   }
   if (members.length === 0) return;
-  const batch = members.map(
-    (m, k): QueueEntry => ({
-      operation: 'write',
-      macaddress: m.macaddress,
-      isdimming: 1,
-      value: [levels[k]],
-      currentstep: 0,
-      numchannel: 1,
-      password: m.password,
-      groupid: glstartgroupid,
-      firmware: m.firmware,
-      capabilities: 0,
-    }),
-  );
-  if (idle) append(...batch);
-  else if ([0, 2, 3, 4].includes(engine.glcctlastmex.length)) {
-    engine.glcctlastmex = batch;
-    // The engine takes the pending entry up after the batch; one for a member of this group
-    // is older than the bar and would overwrite the members' new levels.
-    const pending = engine.gllastmex;
-    if (pending && members.some((m) => m.macaddress === pending.macaddress)) engine.gllastmex = null;
-  }
-  // a pending batch of another size stays and this one is dropped, so nothing is stored
-  else return;
-  members.forEach((m, k) => {
-    m.channelvalue0 = levels[k];
+  const batch = members.map(({ m, level }) => solowriteentry(m, [level], 1, 1));
+  // a batch the engine did not take is dropped whole, so nothing of it is stored
+  if (!offerbatch(batch, r.groupid)) return;
+  for (const { m, level } of members) {
+    m.channelvalue0 = level;
     m.onoff = 1;
-  });
+  }
 }
 
 // ---------------------------------------------------------------- producers
@@ -360,23 +304,23 @@ export function pushdimming(macaddress: string, level: number, channel: number):
     for (let i = 0; i < count; i++) {
       if (channel === -1 || channel === i) {
         values.push(level);
-        r[levelkeys[i]] = level;
-      } else values.push(r[levelkeys[i]]);
+        setlevel(r, i, level);
+      } else values.push(getlevel(r, i));
     }
     if (r.channelmode === k_mode_rgbwdominant) {
       // white and colour exclude each other
       const darkened = channel === 3 ? [0, 1, 2] : [3];
       for (const i of darkened) {
         if (i < values.length) values[i] = 0;
-        r[levelkeys[i]] = 0;
+        setlevel(r, i, 0);
         rowview.setsliderposition(`sliderch${i}-${p}`, 0);
       }
     } else {
-      for (let i = count; i < maxnumchannel; i++) r[levelkeys[i]] = 0;
+      for (let i = count; i < maxnumchannel; i++) setlevel(r, i, 0);
     }
     r.onoff = 1;
     recordandgroupcopy(r);
-    coalesce(writeentry(r, values, 1));
+    offerlatest(writeentry(r, values, 1));
   } catch (e) {
     logerror('pushdimming', e);
   }
@@ -395,7 +339,7 @@ export function push4channelmasterdimming(macaddress: string, level: number, mod
     setlevels(r, white ? values : values.slice(0, 3));
     r.onoff = 1;
     recordandgroupcopy(r);
-    coalesce(writeentry(r, values, 1));
+    offerlatest(writeentry(r, values, 1));
   } catch (e) {
     logerror('push4channelmasterdimming', e);
   }
@@ -417,7 +361,7 @@ export function pushcctdimming(macaddress: string, _state?: boolean): void {
     setlevels(r, values);
     r.onoff = 1;
     recordandgroupcopy(r);
-    coalesce(writeentry(r, values, 1));
+    offerlatest(writeentry(r, values, 1));
   } catch (e) {
     logerror('pushcctdimming', e);
   }
@@ -430,7 +374,7 @@ function pushfour(name: string, macaddress: string, values: number[]): void {
     setlevels(r, values);
     r.onoff = 1;
     recordandgroupcopy(r);
-    coalesce(writeentry(r, values, 1));
+    offerlatest(writeentry(r, values, 1));
   } catch (e) {
     logerror(name, e);
   }

@@ -4,6 +4,16 @@
 // All arithmetic is on whole numbers: each product is formed before its division and the
 // rounding is decided on the exact quotient, so 0.5 steps never drift with floating point.
 
+import {
+  k_mode_4linked,
+  k_mode_cct2,
+  k_mode_cct3,
+  k_mode_cct4,
+  k_mode_rgb,
+  k_mode_rgbw,
+  k_mode_rgbwdominant,
+  maxnumchannel,
+} from '../core/channelmodes';
 import { gettranslation } from '../ui/translation';
 
 /** Lowest position of every level slider. */
@@ -13,16 +23,17 @@ export const glmaxslider = 255;
 export const glstepslider = 1;
 /** Lowest level an all-channel or master slider sends, and lowest intensity a conversion uses. */
 export const glvaluemin = 1;
-/** Levels carried by a record, a scenario entry and a dimming command. */
-export const maxnumchannel = 4;
 
-export const k_mode_4linked = 0;
-export const k_mode_rgb = 1;
-export const k_mode_rgbw = 2;
-export const k_mode_cct2 = 3;
-export const k_mode_cct3 = 4;
-export const k_mode_cct4 = 5;
-export const k_mode_rgbwdominant = 6;
+export {
+  k_mode_4linked,
+  k_mode_cct2,
+  k_mode_cct3,
+  k_mode_cct4,
+  k_mode_rgb,
+  k_mode_rgbw,
+  k_mode_rgbwdominant,
+  maxnumchannel,
+};
 
 /** Level modes drive channels directly; the others go through a colour-temperature position. */
 export function islevelmode(mode: number): boolean {

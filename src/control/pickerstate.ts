@@ -1,39 +1,31 @@
 // State shared by the colour wheel, the numeric picker and the control actions that send
 // what they pick. The pickers themselves fill the hooks when they load.
 
-export const picker = {
-  /** Wheel colour: red, green, blue and white levels. */
-  glr: 255,
-  glg: 255,
-  glb: 255,
-  glw: 255,
-  /** The light's channel mode; for a two-channel light in the numeric picker, whether it is tunable white. */
-  glmode: 0 as number | boolean,
-  /** The numeric picker's four values. */
-  glvaluepicker0: 255,
-  glvaluepicker1: 255,
-  glvaluepicker2: 255,
-  glvaluepicker3: 255,
-  /** MAC address of the light the open sheet serves. */
-  glcurrentidpicker: '',
-  /** Channel count of the numeric picker's light. */
-  glnumchanelpicker: 1,
-};
-
-export function resetPicker(): void {
-  Object.assign(picker, {
+function initialpicker() {
+  return {
+    /** Wheel colour: red, green, blue and white levels. */
     glr: 255,
     glg: 255,
     glb: 255,
     glw: 255,
-    glmode: 0,
+    /** The light's channel mode; for a two-channel light in the numeric picker, whether it is tunable white. */
+    glmode: 0 as number | boolean,
+    /** The numeric picker's four values. */
     glvaluepicker0: 255,
     glvaluepicker1: 255,
     glvaluepicker2: 255,
     glvaluepicker3: 255,
+    /** MAC address of the light the open sheet serves. */
     glcurrentidpicker: '',
+    /** Channel count of the numeric picker's light. */
     glnumchanelpicker: 1,
-  });
+  };
+}
+
+export const picker = initialpicker();
+
+export function resetPicker(): void {
+  Object.assign(picker, initialpicker());
 }
 
 export interface PickerHooks {

@@ -1,43 +1,46 @@
 // Application-wide globals of start-up and lifecycle.
 
+import { platform } from '../platform';
+import { logerror } from './log';
+
 /** The build's edition; fixes the title, the default light name and the theme presets. */
 export const glcustomerid = 6;
 
-export const core = {
-  AppTitle: 'Vardel Go',
-  AppVer: '1.0.106',
-  gllightname: 'Vardel',
-  isAndroid: true,
-  isIos: false,
-  /** The key-value store is available (set by `checkdb`). */
-  CanRun: false,
-  /** Bluetooth was on at the last check. */
-  ReadyToGo: false,
-  glreadyfortranslation: false,
-  glfirstinit: true,
-  /** The modal wait indicator is up. */
-  glisloading: false,
-  firstscanble: true,
-  glerrorpermessi: false,
-  gllasttimeerror: 0,
-  glrelaxtimeerror: 2000,
-};
-
-export function resetCore(platformName: 'android' | 'ios' = 'android'): void {
-  Object.assign(core, {
+function initialcore(platformName: 'android' | 'ios') {
+  return {
     AppTitle: 'Vardel Go',
     AppVer: '1.0.106',
     gllightname: 'Vardel',
     isAndroid: platformName === 'android',
     isIos: platformName === 'ios',
+    /** The key-value store is available (set by `checkdb`). */
     CanRun: false,
+    /** Bluetooth was on at the last check. */
     ReadyToGo: false,
     glreadyfortranslation: false,
     glfirstinit: true,
+    /** The modal wait indicator is up. */
     glisloading: false,
-    firstscanble: true,
     glerrorpermessi: false,
     gllasttimeerror: 0,
     glrelaxtimeerror: 2000,
-  });
+  };
+}
+
+export const core = initialcore('android');
+
+export function resetCore(platformName: 'android' | 'ios' = 'android'): void {
+  Object.assign(core, initialcore(platformName));
+}
+
+/** Android 6 and later: scanning needs the fine-location permission and the location service. */
+export function isandroid6(): boolean {
+  try {
+    if (!core.isAndroid) return false;
+    const major = Number.parseInt(platform.phone.osVersion.split('.')[0] ?? '', 10);
+    return major >= 6;
+  } catch (e) {
+    logerror('isandroid6', e);
+    return false;
+  }
 }

@@ -1,14 +1,13 @@
 // What the link and control layers need from the screens, filled in by the screens
 // when they load. Until then each hook does nothing visible, which is what a run
-// without a page (a test of the engine alone) wants.
+// without a page (a test of the engine alone) wants. The layers below the screens
+// never drive pages themselves: every page move they trigger goes through here.
 
 export interface ScreenHooks {
   /** Draws the light list from the registry (`loadlistluci`). */
   drawlightlist(): void;
   /** Draws the scenario list from the registry. */
   drawscenariolist(): void;
-  /** Sends a scenario at the level its slider shows now (`sendscenario`). */
-  sendscenario(id: number): void;
   /** Mesh id and device address typed in the light parameters form; null when the form is not showing. */
   readmeshform(): { meshid: number; deviceaddress: number } | null;
   /** Shows a phase-cut threshold read from a light on the parameters page. */
@@ -19,18 +18,34 @@ export interface ScreenHooks {
   setmainstatus(text: string): void;
   /** Shows the main title bar. */
   showtitlebar(): void;
+  /** Rebuilds the page showing in place. */
+  refreshpage(): void;
+  /** Back to the light list, built afresh. */
+  backtolightlist(): void;
+  /** Back to the parameters page of a light, built afresh. */
+  backtoparameters(macaddress: string): void;
+  /** Opens a page by its address, built afresh. */
+  openpage(url: string): void;
+  /** Back one page (after a full reset: to the main page). */
+  backonepage(): void;
 }
 
 export const screens: ScreenHooks = {
   drawlightlist: () => {},
   drawscenariolist: () => {},
-  sendscenario: () => {},
   readmeshform: () => null,
   showtagliofase: () => {},
   setconnectedmark: () => {},
   setmainstatus: () => {},
   showtitlebar: () => {},
+  refreshpage: () => {},
+  backtolightlist: () => {},
+  backtoparameters: () => {},
+  openpage: () => {},
+  backonepage: () => {},
 };
+
+const noscreens: ScreenHooks = { ...screens };
 
 /** The controls of one light's row in the list, as the control actions read and set them. */
 export interface RowView {
@@ -49,10 +64,24 @@ export const rowview: RowView = {
   setstateicon: () => {},
 };
 
-export function installScreenHooks(h: Partial<ScreenHooks>): void {
+/** Installs hooks over the current ones; returns a function that puts the inert ones back. */
+export function installScreenHooks(h: Partial<ScreenHooks>): () => void {
   Object.assign(screens, h);
+  return resetScreenHooks;
 }
 
-export function installRowView(v: RowView): void {
+/** Every hook back to doing nothing, as before the screens loaded. */
+export function resetScreenHooks(): void {
+  Object.assign(screens, noscreens);
+}
+
+const norowview: RowView = { ...rowview };
+
+export function installRowView(v: RowView): () => void {
   Object.assign(rowview, v);
+  return resetRowView;
+}
+
+export function resetRowView(): void {
+  Object.assign(rowview, norowview);
 }

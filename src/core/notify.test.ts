@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../platform/test';
 import { getandroiddialogbuttoncolor, resetTheme } from '../ui/themes';
-import { installToolkit, RecordingToolkit } from '../ui/toolkit';
+import { installToolkit } from '../ui/toolkit';
+import { RecordingToolkit } from '../ui/toolkitrecorder';
 import { core, resetCore } from './globals';
 import { hidewait, notifyerror, showwait, vdalert, vdconfirm } from './notify';
 

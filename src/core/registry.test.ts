@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { resetAppState } from '../app/state';
 import { createTestPlatform, type TestPlatform } from '../platform/test';
-import { core, resetCore } from './globals';
+import { core } from './globals';
 import {
   checkdb,
   cleanscenari,
@@ -27,8 +28,7 @@ let p: TestPlatform;
 
 function start(platformName: 'android' | 'ios' = 'android', stored: Record<string, string> = {}): void {
   p = createTestPlatform({ platform: platformName });
-  resetCore(platformName);
-  resetRegistry();
+  resetAppState(platformName);
   for (const [k, v] of Object.entries(stored)) p.kv.set(k, v);
 }
 

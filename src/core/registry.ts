@@ -4,7 +4,15 @@ import { platform } from '../platform';
 import { core } from './globals';
 import { glprefixgruppo, glstartgroupid } from './identity';
 import { logerror } from './log';
-import type { LightRecord, ScenarioEntry, ScenarioRecord } from './types';
+import {
+  type LightField,
+  type LightRecord,
+  lightfields,
+  lightrecorddefaults,
+  newlightrecord,
+  type ScenarioEntry,
+  type ScenarioRecord,
+} from './types';
 
 const defaultpassword = '7390';
 /** Protected-store key of the default password. */
@@ -17,30 +25,10 @@ function pooldefaults(): { glmaxblepoolsize: number; gldeletepoolsize: number } 
   return core.isIos ? { glmaxblepoolsize: 10, gldeletepoolsize: 5 } : { glmaxblepoolsize: 6, gldeletepoolsize: 3 };
 }
 
-export const registry = {
-  db: [] as LightRecord[],
-  scenari: [] as ScenarioRecord[],
-  glpassword: defaultpassword,
-  glmaxblepoolsize: 6,
-  gldeletepoolsize: 3,
-  glanalytic: 0,
-  gledge: 0,
-  gledgemargin: 60,
-  glfiltermeshid: -1,
-  gldbversion: 1,
-  /**
-   * Where each stored list that could not be read this run now sits: its backup key, or the
-   * list's own key when even the backup could not be written. Start-up tells the user.
-   */
-  unreadable: [] as string[],
-  /** Lists whose stored text must not be overwritten this run (their backup failed). */
-  frozen: [] as ('db' | 'scenari')[],
-};
-
-export function resetRegistry(): void {
-  registry.db.length = 0;
-  registry.scenari.length = 0;
-  Object.assign(registry, {
+function initialregistry() {
+  return {
+    db: [] as LightRecord[],
+    scenari: [] as ScenarioRecord[],
     glpassword: defaultpassword,
     ...pooldefaults(),
     glanalytic: 0,
@@ -48,9 +36,24 @@ export function resetRegistry(): void {
     gledgemargin: 60,
     glfiltermeshid: -1,
     gldbversion: 1,
-    unreadable: [],
-    frozen: [],
-  });
+    /**
+     * Where each stored list that could not be read this run now sits: its backup key, or the
+     * list's own key when even the backup could not be written. Start-up tells the user.
+     */
+    unreadable: [] as string[],
+    /** Lists whose stored text must not be overwritten this run (their backup failed). */
+    frozen: [] as ('db' | 'scenari')[],
+  };
+}
+
+export const registry = initialregistry();
+
+/** Back to the defaults; `db` and `scenari` are emptied in place, since callers hold them. */
+export function resetRegistry(): void {
+  const { db, scenari } = registry;
+  Object.assign(registry, initialregistry(), { db, scenari });
+  db.length = 0;
+  scenari.length = 0;
 }
 
 function replacecontents<T>(target: T[], items: T[]): void {
@@ -236,32 +239,18 @@ function isobject(v: unknown): v is Record<string, unknown> {
 function readlight(o: unknown): LightRecord | null {
   if (!isobject(o) || typeof o.macaddress !== 'string' || o.macaddress === '') return null;
   const macaddress = o.macaddress;
-  const name = readtext(o.name, '');
-  const r: LightRecord = {
-    macaddress,
-    name,
-    groupid: readint(o.groupid, 0),
-    meshid: readint(o.meshid, 0),
-    deviceaddress: readint(o.deviceaddress, 0),
-    inrange: readint(o.inrange, 0),
-    numchannel: readint(o.numchannel, 1),
-    firmware: readint(o.firmware, 0),
-    channelvalue0: readint(o.channelvalue0, 0),
-    channelvalue1: readint(o.channelvalue1, 0),
-    channelvalue2: readint(o.channelvalue2, 0),
-    channelvalue3: readint(o.channelvalue3, 0),
-    onoff: readint(o.onoff, 0),
-    channelmode: readint(o.channelmode, 0),
-    // records written before passwords moved to the protected store still carry theirs
-    password:
-      typeof o.password === 'string'
-        ? o.password
-        : (platform.secrets.get(lightpasswordprefix + macaddress) ?? registry.glpassword),
-    macaddressreal: readtext(o.macaddressreal, ''),
-    capabilities: readint(o.capabilities, 0),
-    groupname: readtext(o.groupname, glprefixgruppo + name),
-    hidden: readint(o.hidden, 0),
-  };
+  const r = newlightrecord();
+  for (const k of lightfields) {
+    const def = lightrecorddefaults[k];
+    (r as Record<LightField, string | number>)[k] = typeof def === 'number' ? readint(o[k], def) : readtext(o[k], def);
+  }
+  r.macaddress = macaddress;
+  r.groupname = readtext(o.groupname, glprefixgruppo + r.name);
+  // records written before passwords moved to the protected store still carry theirs
+  r.password =
+    typeof o.password === 'string'
+      ? o.password
+      : (platform.secrets.get(lightpasswordprefix + macaddress) ?? registry.glpassword);
   if (o.soloswitch !== undefined) r.soloswitch = o.soloswitch === true || o.soloswitch === 'true';
   if (o.show_cct_bar !== undefined) r.show_cct_bar = o.show_cct_bar === true || o.show_cct_bar === 'true';
   return r;
@@ -391,26 +380,8 @@ export function restorescenari(): void {
 
 /** The stored form of a light: every field but the password. */
 function storedlight(r: LightRecord): Record<string, unknown> {
-  const o: Record<string, unknown> = {
-    macaddress: r.macaddress,
-    name: r.name,
-    groupid: r.groupid,
-    meshid: r.meshid,
-    deviceaddress: r.deviceaddress,
-    inrange: r.inrange,
-    numchannel: r.numchannel,
-    firmware: r.firmware,
-    channelvalue0: r.channelvalue0,
-    channelvalue1: r.channelvalue1,
-    channelvalue2: r.channelvalue2,
-    channelvalue3: r.channelvalue3,
-    onoff: r.onoff,
-    channelmode: r.channelmode,
-    macaddressreal: r.macaddressreal,
-    capabilities: r.capabilities,
-    groupname: r.groupname,
-    hidden: r.hidden,
-  };
+  const o: Record<string, unknown> = {};
+  for (const k of lightfields) if (k !== 'password') o[k] = r[k];
   if (r.soloswitch !== undefined) o.soloswitch = r.soloswitch;
   if (r.show_cct_bar !== undefined) o.show_cct_bar = r.show_cct_bar;
   return o;
@@ -559,7 +530,7 @@ export function getindexscenarifrommacaddress(macaddress: string): number[] {
 
 /** Removes in place, walking backwards so that consecutive matches are all removed. */
 function removeentries(s: ScenarioRecord, macaddress: string): void {
-  for (let i = s.value.length - 1; i >= 0; i--) if (s.value[i].macaddress === macaddress) s.value.splice(i, 1);
+  for (let i = s.value.length - 1; i >= 0; i--) if (s.value[i]?.macaddress === macaddress) s.value.splice(i, 1);
 }
 
 export function deletemacaddressfromscenari(macaddress: string): void {
@@ -572,8 +543,8 @@ export function deletemacaddressfromscenari(macaddress: string): void {
 
 export function deletemacaddressfromscenario(macaddress: string, id: number): void {
   try {
-    const i = getscenarioindex(id);
-    if (i >= 0) removeentries(registry.scenari[i], macaddress);
+    const s = registry.scenari[getscenarioindex(id)];
+    if (s) removeentries(s, macaddress);
   } catch (e) {
     logerror('deletemacaddressfromscenario', e);
   }
@@ -582,7 +553,7 @@ export function deletemacaddressfromscenario(macaddress: string, id: number): vo
 export function cleanscenari(): void {
   try {
     const s = registry.scenari;
-    for (let i = s.length - 1; i >= 0; i--) if (s[i].value.length === 0) s.splice(i, 1);
+    for (let i = s.length - 1; i >= 0; i--) if (s[i]?.value.length === 0) s.splice(i, 1);
   } catch (e) {
     logerror('cleanscenari', e);
   }

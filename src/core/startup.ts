@@ -1,17 +1,16 @@
-// Start-up, the phone's lifecycle and the Android back key.
+// Start-up steps that need nothing above the core: the edition, the Bluetooth and
+// permission checks, the main page's status line. The lifecycle that drives the light
+// link (device ready, pause, resume) is the app's, in src/app.
 
-import { scan } from '../link/discovery';
-import { engine, resetEngine } from '../link/engine';
-import { resetmeshselection } from '../link/mesh';
-import { startwalk } from '../link/walk';
 import { platform } from '../platform';
 import { toolkit } from '../ui/toolkit';
-import { filltranslation, gettranslation, loadlanguage, translatecurrentpage } from '../ui/translation';
-import { core, glcustomerid } from './globals';
+import { gettranslation } from '../ui/translation';
+import { core, isandroid6 } from './globals';
 import { screens } from './hooks';
-import { errorMessage, logerror, logline } from './log';
-import { hidewait, notifyerror, vdalert } from './notify';
-import { checkdb, registry, resetRegistry, storedb, storescenari } from './registry';
+import { errorMessage, logerror } from './log';
+import { hidewait, notifyerror } from './notify';
+
+export { isandroid6 };
 
 export interface Edition {
   AppTitle: string;
@@ -53,104 +52,6 @@ const otheredition: Edition = { AppTitle: 'Vardel Go', gllightname: 'Vardel', th
 
 export function editionfor(customerid: number): Edition {
   return editions[customerid] ?? otheredition;
-}
-
-/** Reads the phone platform and registers the lifecycle events; the app starts on device ready. */
-export function startApp(): void {
-  try {
-    core.isAndroid = platform.phone.platform === 'android';
-    core.isIos = platform.phone.platform === 'ios';
-    resetRegistry();
-    platform.phone.onDeviceReady(onDeviceReady);
-    platform.phone.onPause(onPause);
-    platform.phone.onResume(onResume);
-  } catch (e) {
-    logerror('startApp', e);
-  }
-}
-
-export function onDeviceReady(): void {
-  try {
-    const edition = editionfor(glcustomerid);
-    core.AppTitle = edition.AppTitle;
-    core.gllightname = edition.gllightname;
-    // the language answer may come once only, whichever way it comes
-    let answered = false;
-    const withlanguage = (tag: string) => {
-      if (answered) return;
-      answered = true;
-      loadlanguage(tag, () => {
-        try {
-          filltranslation(tag);
-        } catch (e) {
-          logerror('filltranslation', e);
-        }
-        onLanguageReady();
-      });
-    };
-    try {
-      platform.phone.preferredLanguage(withlanguage, () => withlanguage('en'));
-    } catch (e) {
-      logerror('onDeviceReady', e);
-      withlanguage('en');
-    }
-  } catch (e) {
-    logerror('onDeviceReady', e);
-  }
-}
-
-export function onLanguageReady(): void {
-  try {
-    core.glreadyfortranslation = true;
-    resetmeshselection();
-    resetEngine();
-    checkblestatus();
-    checkdb();
-    if (registry.unreadable.length > 0) {
-      vdalert(
-        gettranslation(
-          'STORE_UNREADABLE',
-          'Your saved lights or sceneries could not be read. They were kept aside unchanged and the app starts with an empty list.',
-        ),
-        core.AppTitle,
-      );
-    }
-    // wired by the colour wheel / scenario screens: the wheel's touch handler and state
-    if (core.glfirstinit) {
-      translatecurrentpage();
-      // wired by the colour wheel / scenario screens: the picker close buttons and the scenario dialog buttons
-    }
-    if (isandroid6()) controllapermessi();
-    else showbody();
-    if (core.isAndroid) platform.phone.onBackKey(onBackKey);
-  } catch (e) {
-    logerror('onLanguageReady', e);
-  }
-}
-
-/** Android back key: one page back, or on the main page the end of the app. */
-export function onBackKey(): void {
-  try {
-    if (toolkit().activePage() !== 'index') {
-      toolkit().back();
-      return;
-    }
-    logline('quit press');
-    platform.phone.exitApp();
-  } catch (e) {
-    logerror('onBackKey', e);
-  }
-}
-
-export function isandroid6(): boolean {
-  try {
-    if (!core.isAndroid) return false;
-    const major = Number.parseInt(platform.phone.osVersion.split('.')[0], 10);
-    return major >= 6;
-  } catch (e) {
-    logerror('isandroid6', e);
-    return false;
-  }
 }
 
 export function controllapermessi(): void {
@@ -218,30 +119,5 @@ export function checkblestatus(onEnabled?: () => void, onDisabled?: () => void):
     );
   } catch (e) {
     logerror('checkblestatus', e);
-  }
-}
-
-export function onPause(): void {
-  try {
-    storescenari();
-    storedb();
-    startwalk('');
-    core.firstscanble = false;
-  } catch (e) {
-    logerror('onPause', e);
-  }
-}
-
-export function onResume(): void {
-  try {
-    // after a scan failed to start on Android 6+, the radio is left alone for the rest of the run
-    if (core.glerrorpermessi) return;
-    resetmeshselection();
-    core.firstscanble = false;
-    scan.glscanrequest = 'resume';
-    engine.gllastscenariosend = -1;
-    startwalk('scanble');
-  } catch (e) {
-    logerror('onResume', e);
   }
 }

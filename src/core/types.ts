@@ -1,30 +1,58 @@
 // Shapes shared across the app: the light record, scenarios and queue entries.
 
-/** One known light, element of `db`. */
-export interface LightRecord {
-  macaddress: string;
-  name: string;
-  groupid: number;
-  meshid: number;
-  deviceaddress: number;
+/**
+ * Every field of a light record with its default, declared once: the record's type, a new
+ * record, the stored form and the test fixtures all derive from this table.
+ */
+export const lightrecorddefaults = {
+  macaddress: '',
+  name: '',
+  groupid: 0,
+  meshid: 0,
+  deviceaddress: 0,
   /** 0: not seen and not connected; 1: seen by the latest scan; 2: held connected, not seen. */
-  inrange: number;
-  numchannel: number;
-  firmware: number;
-  channelvalue0: number;
-  channelvalue1: number;
-  channelvalue2: number;
-  channelvalue3: number;
-  onoff: number;
-  channelmode: number;
+  inrange: 0,
+  numchannel: 1,
+  firmware: 0,
+  channelvalue0: 0,
+  channelvalue1: 0,
+  channelvalue2: 0,
+  channelvalue3: 0,
+  onoff: 0,
+  channelmode: 0,
   /** In memory only; stored in the protected credential store. */
-  password: string;
-  macaddressreal: string;
-  capabilities: number;
-  groupname: string;
-  hidden: number;
+  password: '',
+  macaddressreal: '',
+  capabilities: 0,
+  groupname: '',
+  hidden: 0,
+};
+
+export type LightField = keyof typeof lightrecorddefaults;
+
+/** The fields of a light record, in their stored order. */
+export const lightfields = Object.keys(lightrecorddefaults) as LightField[];
+
+/** One known light, element of `db`. */
+export type LightRecord = typeof lightrecorddefaults & {
+  /** A one-channel light that its switch turns fully on. Absent on lights never set. */
   soloswitch?: boolean;
+  /** A tunable-white group shows its colour-temperature bar. Absent on lights never set. */
   show_cct_bar?: boolean;
+};
+
+/** A new record: the defaults, with the fields given. */
+export function newlightrecord(fields: Partial<LightRecord> = {}): LightRecord {
+  return { ...lightrecorddefaults, ...fields };
+}
+
+/** The record fields of anything that carries them (a sighting, a fixture), and nothing else. */
+export function pickrecord(from: LightRecord): LightRecord {
+  const r = newlightrecord();
+  for (const k of lightfields) (r as Record<LightField, unknown>)[k] = from[k];
+  if (from.soloswitch !== undefined) r.soloswitch = from.soloswitch;
+  if (from.show_cct_bar !== undefined) r.show_cct_bar = from.show_cct_bar;
+  return r;
 }
 
 /** A light seen by the scan under way. */
@@ -48,30 +76,24 @@ export interface ScenarioRecord {
   value: ScenarioEntry[];
 }
 
-export type DeviceOperation = 'write' | 'cambiapwd' | 'setmesh' | 'writetagliofase' | 'readtagliofase';
-export type ControlOperation = 'refreshlist' | 'disconnectgroup' | 'refreshgroup' | 'refreshnuovogroup' | 'backtoluci';
-export type Operation = DeviceOperation | ControlOperation;
-
-/** One command for the engine, element of `glcodalight`. */
-export interface QueueEntry {
-  operation: Operation;
-  macaddress?: string;
-  /** Progress of a device operation: 0 connect, 1 password, 2 operation, 3 done. */
-  currentstep: number;
-  password?: string;
-  firmware?: number;
-  capabilities?: number;
-  numchannel?: number;
-  /** For "write": 0 on/off frame, 1 dimming frame. */
-  isdimming?: number;
-  value?: number[];
-  groupid?: number;
-  newpassword?: string;
-  meshdata?: number[];
-}
-
 /** One light believed connected, element of `glconnectionpool`. */
 export interface PoolEntry {
   macaddress: string;
   markfordelete: number;
+}
+
+/** The four channel levels of a record (and of a scenario entry), by channel. */
+export const levelfields = ['channelvalue0', 'channelvalue1', 'channelvalue2', 'channelvalue3'] as const;
+export type LevelField = (typeof levelfields)[number];
+
+/** A record's level of channel i (0-3); 0 for a channel a record does not have. */
+export function getlevel(r: Pick<LightRecord, LevelField>, i: number): number {
+  const k = levelfields[i];
+  return k ? r[k] : 0;
+}
+
+/** Sets a record's level of channel i (0-3); other channels are not a record's. */
+export function setlevel(r: Pick<LightRecord, LevelField>, i: number, value: number): void {
+  const k = levelfields[i];
+  if (k) r[k] = value;
 }

@@ -1,22 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { core, resetCore } from '../core/globals';
-import { registry, resetRegistry } from '../core/registry';
-import type { LightRecord, QueueEntry } from '../core/types';
+import { resetAppState } from '../app/state';
+import { flags } from '../core/flags';
+import { core } from '../core/globals';
+import { registry } from '../core/registry';
+import type { LightRecord } from '../core/types';
 import type { Advertisement, BleError, BlePort } from '../platform/ports';
 import { createTestPlatform, type TestPlatform } from '../platform/test';
-import { installToolkit, RecordingToolkit } from '../ui/toolkit';
+import { installToolkit } from '../ui/toolkit';
+import { RecordingToolkit } from '../ui/toolkitrecorder';
 import { type AdvertFields, advertbytes } from './adverts.fixture';
-import {
-  collectmeshes,
-  getlightindexscanned,
-  gltimeoutscan,
-  readlightstatus,
-  resetScan,
-  scan,
-  scanble,
-} from './discovery';
-import { mesh, resetmeshselection } from './mesh';
-import { pool, resetPool } from './pool';
+import { collectmeshes, getlightindexscanned, gltimeoutscan, readlightstatus, scan, scanble } from './discovery';
+import type { QueueEntry } from './entries';
+import { mesh } from './mesh';
+import { pool } from './pool';
 
 // The engine is exercised on its own; here only the refresh pass handed to it matters.
 const fake = vi.hoisted(() => ({
@@ -27,15 +23,19 @@ const fake = vi.hoisted(() => ({
 }));
 vi.mock('./engine', () => ({
   engine: fake.engine,
+  resetEngine: () => {},
   svuotacoda: () => {
     fake.emptied++;
     fake.engine.glcodalight.length = 0;
     fake.engine.glsemaforoble = false;
   },
-  executeblecommand: () => fake.started.push(fake.engine.glcodalight.map((e) => ({ ...e }))),
+  enqueue: (...entries: QueueEntry[]) => {
+    fake.engine.glcodalight.push(...entries);
+    if (!fake.engine.glsemaforoble) fake.started.push(fake.engine.glcodalight.map((e) => ({ ...e })));
+  },
 }));
-// start-up (for its Android version check) pulls in the walk, which is not under test here
-vi.mock('./walk', () => ({ startwalk: () => {} }));
+// the scan that follows a walk is tested with the walk
+vi.mock('./walk', () => ({ startwalk: () => {}, resetWalk: () => {} }));
 
 /** A radio whose scan the test feeds by hand. */
 class ScriptedScan {
@@ -78,13 +78,9 @@ let tk: RecordingToolkit;
 function setup(platformName: 'android' | 'ios' = 'android', osVersion?: string): void {
   radio = new ScriptedScan();
   p = createTestPlatform({ platform: platformName, osVersion, ble: radio.ble });
-  resetCore(platformName);
+  resetAppState(platformName);
   core.gllightname = 'Mirtal Light';
-  resetRegistry();
   registry.glpassword = '1111';
-  resetScan();
-  resetPool();
-  resetmeshselection();
   fake.engine.glcodalight.length = 0;
   fake.started = [];
   fake.emptied = 0;
@@ -119,7 +115,7 @@ function record(macaddress: string, patch: Partial<LightRecord> = {}): LightReco
 
 /** Starts a scan, feeds it, and lets it stop and merge. */
 function scanwith(feed: () => void): void {
-  scan.glscanrequest = 'luci';
+  flags.glscanrequest = 'luci';
   scanble();
   feed();
   p.time.advance(gltimeoutscan);
@@ -391,7 +387,7 @@ describe('storescan', () => {
   });
 
   it('hands a single refresh entry to an emptied queue', () => {
-    fake.engine.glcodalight.push({ operation: 'write', currentstep: 2 });
+    fake.engine.glcodalight.push({ operation: 'disconnectgroup', currentstep: 0 });
     scanwith(() => radio.see('AA:01'));
     expect(fake.emptied).toBe(1);
     expect(fake.started).toEqual([[{ operation: 'refreshlist', currentstep: 0 }]]);
@@ -414,7 +410,7 @@ describe('readlightstatus', () => {
     ['resume', 0],
     ['', 0],
   ])('request %j starts %i refresh passes', (request, passes) => {
-    scan.glscanrequest = request;
+    flags.glscanrequest = request;
     readlightstatus();
     expect(fake.started.length).toBe(passes);
   });

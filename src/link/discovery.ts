@@ -1,20 +1,22 @@
 // Discovery: a timed scan, the sightings it collects, and their merge into the registry.
 
-import { k_mode_4linked, k_mode_rgbw } from '../control/modes';
-import { core } from '../core/globals';
+import { k_mode_4linked, k_mode_rgbw } from '../core/channelmodes';
+import { flags } from '../core/flags';
+import { core, isandroid6 } from '../core/globals';
 import { glprefixgruppo, isMeshLight, ismesh } from '../core/identity';
 import { errorMessage, logerror, logline } from '../core/log';
 import { hidewait, notifyerror, showwait } from '../core/notify';
 import { registry } from '../core/registry';
-import { isandroid6 } from '../core/startup';
-import type { LightRecord, Sighting } from '../core/types';
+import { type LightRecord, newlightrecord, pickrecord, type Sighting } from '../core/types';
 import { platform } from '../platform';
 import type { Advertisement } from '../platform/ports';
 import { gettranslation } from '../ui/translation';
 import { getadvertising, ismanufacturer } from './advertising';
-import { engine, executeblecommand, svuotacoda } from './engine';
+import { enqueue, svuotacoda } from './engine';
+import { refreshlistentry } from './entries';
 import { getmeshindexes } from './mesh';
 import { isinconnectionpool } from './pool';
+import { startwalk } from './walk';
 
 /** How long a scan runs, in milliseconds. */
 export const gltimeoutscan = 2500;
@@ -26,19 +28,19 @@ const stopscantimeout = 5000;
 export const K_VARDEL_IDENTIFIER = 'RAVEDI';
 export const K_VARDEL_IDENTIFIER2 = 'VARDEL';
 
-export const scan = {
-  /** Sightings of the scan under way, one per device, in order of first sighting. */
-  scannedlights: [] as Sighting[],
-  /** Identity of the latest scan, 0-999; -1 before the first. */
-  gllastscanrandomid: -1,
-  /** What the refresh pass after the scan draws: "luci" or "scenari". */
-  glscanrequest: '' as string,
-};
+function initialscan() {
+  return {
+    /** Sightings of the scan under way, one per device, in order of first sighting. */
+    scannedlights: [] as Sighting[],
+    /** Identity of the latest scan, 0-999; -1 before the first. */
+    gllastscanrandomid: -1,
+  };
+}
+
+export const scan = initialscan();
 
 export function resetScan(): void {
-  scan.scannedlights = [];
-  scan.gllastscanrandomid = -1;
-  scan.glscanrequest = '';
+  Object.assign(scan, initialscan());
 }
 
 // ---------------------------------------------------------------- sightings index
@@ -121,25 +123,13 @@ function isacceptedname(name: unknown): boolean {
 
 function newsighting(macaddress: string): Sighting {
   return {
-    macaddress,
-    name: core.gllightname,
-    groupid: 0,
-    meshid: 0,
-    deviceaddress: 0,
-    inrange: 1,
-    numchannel: 1,
-    firmware: 0,
-    channelvalue0: 0,
-    channelvalue1: 0,
-    channelvalue2: 0,
-    channelvalue3: 0,
-    onoff: 0,
-    channelmode: k_mode_4linked,
-    password: registry.glpassword,
-    macaddressreal: '',
-    capabilities: 0,
-    groupname: '',
-    hidden: 0,
+    ...newlightrecord({
+      macaddress,
+      name: core.gllightname,
+      inrange: 1,
+      channelmode: k_mode_4linked,
+      password: registry.glpassword,
+    }),
     connectable: true,
   };
 }
@@ -180,7 +170,7 @@ export function onDiscoverDevice(advertisement: Advertisement): void {
       scan.scannedlights.push(s);
       indexedlength = scan.scannedlights.length;
     } else {
-      s.groupname = scan.scannedlights[i].groupname;
+      s.groupname = scan.scannedlights[i]?.groupname ?? glprefixgruppo + s.name;
       scan.scannedlights[i] = s;
     }
   } catch (e) {
@@ -259,27 +249,7 @@ export function onErrorStopScan(error: unknown): void {
 // ---------------------------------------------------------------- merge
 
 function newrecord(s: Sighting): LightRecord {
-  return {
-    macaddress: s.macaddress,
-    name: s.name,
-    groupid: s.groupid,
-    meshid: s.meshid,
-    deviceaddress: s.deviceaddress,
-    inrange: s.inrange,
-    numchannel: s.numchannel,
-    firmware: s.firmware,
-    channelvalue0: s.channelvalue0,
-    channelvalue1: s.channelvalue1,
-    channelvalue2: s.channelvalue2,
-    channelvalue3: s.channelvalue3,
-    onoff: s.onoff,
-    channelmode: s.channelmode,
-    password: s.password,
-    macaddressreal: s.macaddressreal,
-    capabilities: s.capabilities,
-    groupname: s.groupname,
-    hidden: s.hidden,
-  };
+  return pickrecord(s);
 }
 
 function updaterecord(r: LightRecord, s: Sighting): void {
@@ -311,8 +281,8 @@ function updaterecord(r: LightRecord, s: Sighting): void {
 export function storescan(): void {
   try {
     mergesightings(registry.db, scan.scannedlights);
-    const meshes = collectmeshes();
-    if (meshes.length > 0) getmeshindexes(meshes[0]);
+    const [first] = collectmeshes();
+    if (first !== undefined) getmeshindexes(first);
     readlightstatus();
   } catch (e) {
     logerror('storescan', e);
@@ -329,9 +299,9 @@ export function mergesightings(db: LightRecord[], sightings: readonly Sighting[]
   const addedbyaddress = new Map<string, number>();
   for (const s of sightings) {
     if (!s.connectable) continue;
-    const i = byaddress.get(s.macaddress);
-    if (i !== undefined) {
-      updaterecord(db[i], s);
+    const known = db[byaddress.get(s.macaddress) ?? -1];
+    if (known) {
+      updaterecord(known, s);
       continue;
     }
     // one record per device even if a list holds it twice: the later sighting wins
@@ -361,11 +331,32 @@ export function collectmeshes(): number[] {
 /** The refresh pass: one "refreshlist" entry through an emptied queue. */
 export function readlightstatus(): void {
   try {
-    if (scan.glscanrequest !== 'luci' && scan.glscanrequest !== 'scenari') return;
+    if (flags.glscanrequest !== 'luci' && flags.glscanrequest !== 'scenari') return;
     svuotacoda();
-    engine.glcodalight.push({ operation: 'refreshlist', currentstep: 0 });
-    executeblecommand();
+    enqueue(refreshlistentry());
   } catch (e) {
     logerror('readlightstatus', e);
+  }
+}
+
+// ---------------------------------------------------------------- scans after a walk
+
+/** Disconnects every light, then scans for the light list. */
+export function scanafterwalk(): void {
+  startwalk('scanble', {
+    scan: () => {
+      flags.glscanrequest = 'luci';
+      scanble();
+    },
+  });
+}
+
+/** Disables the list controls, then disconnects everything and scans for the light list. */
+export function manualscan(): void {
+  try {
+    flags.gldisableslider = true;
+    scanafterwalk();
+  } catch (e) {
+    logerror('manualscan', e);
   }
 }

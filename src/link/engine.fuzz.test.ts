@@ -3,9 +3,10 @@
 
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
+import { flags } from '../core/flags';
 import { isMeshLight } from '../core/identity';
 import { CONNECT_TIMEOUT_MS, READ_TIMEOUT_MS, WRITE_TIMEOUT_MS } from './bleops';
-import { readlightstatus, scan } from './discovery';
+import { readlightstatus } from './discovery';
 import { engine } from './engine';
 import { uuid_pwd } from './frames';
 import { append, at, coalesce, idle, type Lamp, MESH, mac, type RadioCall, setuplink, writeentry } from './linktest';
@@ -91,7 +92,7 @@ it('always returns to idle, runs one operation at a time and never sends an oper
         const L = setuplink({ lamps: fleet, seed, latency: { connect: 60, write: 10, read: 10, jitter: 20 } });
         // when the queue was emptied under a running operation, which may then overlap the next
         const emptied: number[] = [];
-        const write = (n: number, value: number[], isdimming: number) => {
+        const write = (n: number, value: number[], isdimming: 0 | 1) => {
           const r = L.rec(at(fleet, n).id);
           // the producers point the proxy at a mesh light's mesh before queueing for it
           if (isMeshLight(r.firmware, r.capabilities)) setfirstmeshid(r.firmware, r.capabilities, r.meshid);
@@ -122,7 +123,7 @@ it('always returns to idle, runs one operation at a time and never sends an oper
               break;
             case 'refresh':
               emptied.push(L.p.time.now());
-              scan.glscanrequest = a.request;
+              flags.glscanrequest = a.request;
               readlightstatus();
               break;
             case 'pause':

@@ -1,10 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { control } from '../control/actions';
+import { flags } from '../core/flags';
 import { installScreenHooks } from '../core/hooks';
-import type { QueueEntry } from '../core/types';
 import { CONNECT_TIMEOUT_MS, WRITE_TIMEOUT_MS } from './bleops';
-import { readlightstatus, scan } from './discovery';
-import { engine, svuotacoda } from './engine';
+import { readlightstatus } from './discovery';
+import { engine, offerbatch, offerlatest, offerscenario, svuotacoda } from './engine';
+import {
+  cambiapwdentry,
+  readtagliofaseentry,
+  refreshgroupentry,
+  setmeshentry,
+  solowriteentry,
+  writetagliofaseentry,
+} from './entries';
 import { uuid_dimming, uuid_mesh, uuid_ononff, uuid_pwd, uuid_tagliofase } from './frames';
 import { append, coalesce, idle, type Lamp, type Link, MESH, mac, setuplink, summary, writeentry } from './linktest';
 import { setfirstmeshid } from './mesh';
@@ -93,9 +100,9 @@ describe('one entry', () => {
     { what: 'firmware 0 on/off', lamp: { firmware: 0 }, isdimming: 0, value: [1], frame: 'A onoff 1' },
     { what: 'firmware 0 dimming', lamp: { firmware: 0 }, isdimming: 1, value: [9], frame: 'A dimming 9,0,0,0' },
     { what: 'two channels', lamp: { numchannel: 2 }, isdimming: 1, value: [5, 6, 7, 8], frame: 'A dimming 5,6,0,0' },
-  ])('frame of a direct write: $what', ({ lamp, isdimming, value, frame }) => {
+  ] as const)('frame of a direct write: $what', ({ lamp, isdimming, value, frame }) => {
     L = setuplink({ lamps: [{ id: A, ...lamp }] });
-    append(writeentry(L.rec(A), value, isdimming));
+    append(writeentry(L.rec(A), [...value], isdimming));
     L.p.time.runAll();
     expect(received(L)).toEqual([`A pwd ${PWD}`, frame]);
   });
@@ -103,28 +110,25 @@ describe('one entry', () => {
   it.each([
     {
       op: 'cambiapwd',
-      entry: { operation: 'cambiapwd', password: '7390', newpassword: 'abc', firmware: 0 },
+      entry: () => cambiapwdentry(A, '7390', 'abc'),
       frames: [`A pwd ${PWD}`, 'A pwd 2,97,98,99'],
     },
     {
       op: 'setmesh',
-      entry: { operation: 'setmesh', password: '7390', meshdata: [12, 1, 44, 128, 1], firmware: 0 },
+      entry: () => setmeshentry(L.rec(A), [12, 1, 44, 128, 1]),
       frames: [`A pwd ${PWD}`, 'A mesh 12,1,44,128,1'],
     },
     {
       op: 'writetagliofase',
-      entry: { operation: 'writetagliofase', password: '7390', value: [33], firmware: 1 },
+      entry: () => writetagliofaseentry(L.rec(A), 33),
       frames: [`A pwd ${PWD}`, 'A phasecut 33'],
     },
-  ] as { op: string; entry: Partial<QueueEntry>; frames: string[] }[])(
-    '$op sends the password frame, then its own frame',
-    ({ entry, frames }) => {
-      append({ macaddress: A, currentstep: 0, capabilities: 0, ...entry } as QueueEntry);
-      L.p.time.runAll();
-      expect(received(L)).toEqual(frames);
-      expect(idle()).toBe(true);
-    },
-  );
+  ])('$op sends the password frame, then its own frame', ({ entry, frames }) => {
+    append(entry());
+    L.p.time.runAll();
+    expect(received(L)).toEqual(frames);
+    expect(idle()).toBe(true);
+  });
 
   it.each([
     { value: [42], shown: ['showtagliofase 42'] },
@@ -132,18 +136,7 @@ describe('one entry', () => {
   ])('a phase-cut read of $value shows $shown and still counts as done', ({ value, shown }) => {
     L = setuplink({ lamps: plain, radio: 'scripted' });
     L.fake?.device(A, { readvalue: value });
-    append(
-      {
-        operation: 'readtagliofase',
-        macaddress: A,
-        currentstep: 0,
-        password: '7390',
-        firmware: 1,
-        capabilities: 1,
-        value: [],
-      },
-      writeentry(L.rec(B), [1], 0),
-    );
+    append(readtagliofaseentry({ ...L.rec(A), capabilities: 1 }), writeentry(L.rec(B), [1], 0));
     L.p.time.runAll();
     expect(requests(L, ['write', 'read'])).toEqual([
       `write A pwd ${PWD}`,
@@ -157,60 +150,178 @@ describe('one entry', () => {
 });
 
 describe('coalescing slot', () => {
+  // Each case runs the producers' offers through the engine's own front door.
   it.each([
-    { what: 'one light', lights: [A, A, A] },
-    { what: 'three lights', lights: [A, B, C] },
-  ])('three moves while busy send the first and the third only ($what)', ({ lights }) => {
-    coalesce(writeentry(L.rec(lights[0]), [10]));
-    L.p.time.advance(20);
-    coalesce(writeentry(L.rec(lights[1]), [20]));
-    coalesce(writeentry(L.rec(lights[2]), [30]));
+    {
+      what: 'a move on an idle engine is sent once, although the entry is appended again',
+      moves: [[A, 77]],
+      sent: ['A 77'],
+    },
+    {
+      what: 'three moves of one light while busy send the first and the third',
+      moves: [[A, 10], 20, [A, 20], [A, 30]],
+      sent: ['A 10', 'A 30'],
+    },
+    { what: 'the slot is one for all lights', moves: [[A, 10], 20, [B, 20], [C, 30]], sent: ['A 10', 'C 30'] },
+    {
+      what: 'a slot left over from a run that ended early does not swallow the next move',
+      stale: true,
+      moves: [[A, 33]],
+      sent: ['A 33'],
+    },
+    {
+      what: 'a move whose light is out of reach is tried twice, then dropped',
+      away: A,
+      moves: [[A, 5]],
+      sent: [],
+      connects: 2,
+    },
+  ] as {
+    what: string;
+    moves: ([string, number] | number)[];
+    sent: string[];
+    stale?: boolean;
+    away?: string;
+    connects?: number;
+  }[])('$what', ({ moves, sent, stale, away, connects }) => {
+    if (away) L.sim?.update(away, { inRange: false });
+    if (stale) engine.gllastmex = { ...writeentry(L.rec(B), [5]), currentstep: 3 };
+    for (const m of moves) {
+      if (typeof m === 'number') L.p.time.advance(m);
+      else offerlatest(writeentry(L.rec(m[0]), [m[1]]));
+    }
     L.p.time.runAll();
     const dims = received(L).filter((f) => f.includes('dimming'));
-    expect(dims).toEqual([`${names[lights[0]]} dimming 10,0,0,0`, `${names[lights[2]]} dimming 30,0,0,0`]);
+    expect(dims).toEqual(sent.map((x) => x.replace(' ', ' dimming ') + ',0,0,0'));
+    if (connects !== undefined) expect(requests(L, ['connect'])).toHaveLength(connects);
     expect(engine.gllastmex).toBeNull();
     expect(idle()).toBe(true);
   });
 
-  it('a single move on an idle engine is sent once although the entry is appended again', () => {
-    coalesce(writeentry(L.rec(A), [77]));
+  it.each([
+    { what: 'idle: queued at once', pending: null, taken: true, sent: ['B 50', 'C 51'] },
+    { what: 'busy, a pending batch of two is replaced', pending: 2, taken: true, sent: ['A 1', 'B 50', 'C 51'] },
+    {
+      what: 'busy, a pending batch of one stays and this one is dropped',
+      pending: 1,
+      taken: false,
+      sent: ['A 1', 'D 9'],
+    },
+  ])('a tunable-white batch, $what', ({ pending, taken, sent }) => {
+    L = setuplink({ lamps: [...plain, { id: D, name: 'Delta' }] });
+    if (pending !== null) {
+      append(writeentry(L.rec(A), [1]));
+      engine.glcctlastmex = Array.from({ length: pending }, () => solowriteentry(L.rec(D), [9], 1));
+    }
+    const batch = [B, C].map((m, k) => solowriteentry(L.rec(m), [k + 50], 1));
+    expect(offerbatch(batch, 32800)).toBe(taken);
     L.p.time.runAll();
-    expect(received(L)).toEqual([`A pwd ${PWD}`, 'A dimming 77,0,0,0']);
+    const dims = received(L).filter((f) => f.includes('dimming'));
+    expect(dims).toEqual(sent.map((x) => x.replace(' ', ' dimming ') + ',0,0,0'));
+    expect(engine.glcctlastmex).toEqual([]);
     expect(idle()).toBe(true);
   });
 
-  it('a coalesced entry whose light is out of reach is tried twice, then dropped', () => {
-    L.sim?.update(A, { inRange: false });
-    coalesce(writeentry(L.rec(A), [5]));
-    L.p.time.runAll();
-    expect(requests(L, ['connect'])).toEqual(['connect A', 'connect A']);
-    expect(idle()).toBe(true);
-  });
-
-  it('a pending scenario ends the run and is sent through the scenario hook on an idle engine', () => {
+  it('a pending scenario ends the run and is played on an idle engine', () => {
     let busy: boolean | undefined;
-    installScreenHooks({
-      sendscenario: (id) => {
-        busy = engine.glsemaforoble;
-        L.hooks.events.push('sendscenario ' + id);
-      },
-    });
+    const play = (id: number) => {
+      busy = engine.glsemaforoble;
+      L.hooks.events.push('sendscenario ' + id);
+    };
     append(writeentry(L.rec(A), [1], 0));
-    engine.gllastscenariosend = 4;
+    offerscenario(3, play);
+    offerscenario(4, play);
     L.p.time.runAll();
     expect(L.hooks.events).toEqual(['sendscenario 4']);
     expect(busy).toBe(false);
     expect(engine.gllastscenariosend).toBe(-1);
     expect(idle()).toBe(true);
   });
+});
 
-  it('a pending tunable-white batch runs after the queue, in its order', () => {
-    append(writeentry(L.rec(A), [1], 0));
-    const batch = [B, C].map((m, k) => ({ ...writeentry(L.rec(m), [k + 50]), groupid: 32768, capabilities: 0 }));
-    engine.glcctlastmex = batch;
+describe('values a frame cannot carry', () => {
+  it.each([
+    { what: 'a level that could not be read', entry: () => writeentry(L.rec(A), [Number.NaN]) },
+    { what: 'a level above 255', entry: () => writeentry(L.rec(A), [300]) },
+    { what: 'a fractional level', entry: () => writeentry(L.rec(A), [12.5]) },
+    { what: 'a threshold below 0', entry: () => writetagliofaseentry(L.rec(A), -1) },
+    { what: 'mesh data of four bytes', entry: () => setmeshentry(L.rec(A), [1, 2, 3, 4]) },
+  ])('$what: the entry fails with a log line and sends nothing; the next entry runs', ({ entry }) => {
+    const failed: string[] = [];
+    append({ ...entry(), onfailed: (why) => failed.push(why) }, writeentry(L.rec(B), [2]));
     L.p.time.runAll();
-    expect(received(L).filter((f) => f.includes('dimming'))).toEqual(['B dimming 50,0,0,0', 'C dimming 51,0,0,0']);
-    expect(engine.glcctlastmex).toEqual([]);
+    expect(received(L)).toEqual([`B pwd ${PWD}`, 'B dimming 2,0,0,0']);
+    expect(L.sim?.light(A)?.session).toBeFalsy();
+    expect(L.p.logs.some((l) => l.startsWith('Errore -> executeblecommand: ') && l.includes(A))).toBe(true);
+    expect(failed).toEqual(['invalid']);
+    expect(L.tk.notices()).toEqual([]);
+    expect(idle()).toBe(true);
+  });
+
+  it('a pending scenario whose slider reads NaN switches no light off', () => {
+    L.rec(A).channelvalue0 = 90;
+    append(writeentry(L.rec(B), [1], 0));
+    offerscenario(1, () => append(solowriteentry(L.rec(A), [Number.NaN], 1)));
+    L.p.time.runAll();
+    expect(received(L).filter((f) => f.startsWith('A'))).toEqual([]);
+    expect(idle()).toBe(true);
+  });
+});
+
+describe('completion callbacks', () => {
+  /** Callbacks that record what they were told, by name. */
+  function told(log: string[], name: string) {
+    return { ondone: () => log.push(name + ' done'), onfailed: (why: string) => log.push(name + ' ' + why) };
+  }
+
+  it('each entry hears once: done, failed with its light, or dropped when the queue is emptied', () => {
+    const log: string[] = [];
+    L.sim?.update(B, { inRange: false });
+    append(cambiapwdentry(A, '7390', '1234', told(log, 'A')), writeentry(L.rec(B), [1], 0));
+    append({ ...writeentry(L.rec(B), [2]), ...told(log, 'B2') }, { ...writeentry(L.rec(C), [3]), ...told(log, 'C') });
+    L.p.time.runAll();
+    expect(log).toEqual(['A done', 'B2 failed', 'C done']);
+    append(writeentry(L.rec(A), [4], 0), { ...writeentry(L.rec(C), [5]), ...told(log, 'C5') });
+    svuotacoda();
+    L.p.time.runAll();
+    expect(log.slice(3)).toEqual(['C5 dropped']);
+  });
+
+  it('a control entry hears done when it has run; the entries it empties out hear dropped', () => {
+    const log: string[] = [];
+    append({ ...refreshgroupentry(), ...told(log, 'refresh') }, { ...writeentry(L.rec(A), [1]), ...told(log, 'A') });
+    L.p.time.runAll();
+    expect(log).toEqual(['refresh done', 'A dropped']);
+  });
+
+  it('a coalesced entry tried again from the slot hears only its last outcome', () => {
+    const log: string[] = [];
+    L = setuplink({ lamps: plain, radio: 'scripted' });
+    L.fake?.device(A, { connect: ['fail', 'ok'] });
+    offerlatest({ ...writeentry(L.rec(A), [8]), ...told(log, 'A') });
+    L.p.time.runAll();
+    expect(log).toEqual(['A done']);
+    expect(requests(L, ['connect', 'write'])).toEqual([
+      'connect A',
+      'connect A',
+      `write A pwd ${PWD}`,
+      'write A dimming 8,0,0,0',
+    ]);
+  });
+
+  it('a callback that throws is logged and the run goes on', () => {
+    append(
+      {
+        ...writeentry(L.rec(A), [1]),
+        ondone: () => {
+          throw new Error('page gone');
+        },
+      },
+      writeentry(L.rec(B), [2]),
+    );
+    L.p.time.runAll();
+    expect(L.p.logs).toContain('Errore -> ondone: page gone');
+    expect(L.sim?.light(B)?.levels[0]).toBe(2);
     expect(idle()).toBe(true);
   });
 });
@@ -323,18 +434,7 @@ describe('failures', () => {
         throw new Error('page gone');
       },
     });
-    append(
-      {
-        operation: 'readtagliofase',
-        macaddress: A,
-        currentstep: 0,
-        password: '7390',
-        firmware: 1,
-        capabilities: 1,
-        value: [],
-      },
-      writeentry(L.rec(B), [2]),
-    );
+    append(readtagliofaseentry({ ...L.rec(A), capabilities: 1 }), writeentry(L.rec(B), [2]));
     L.p.time.runAll();
     expect(requests(L, ['write']).slice(-2)).toEqual([`write B pwd ${PWD}`, 'write B dimming 2,0,0,0']);
     expect(L.p.logs).toContain('Errore -> onReadOKTaglioFase: page gone');
@@ -354,8 +454,7 @@ describe('end of queue and chains', () => {
     L = setuplink({ lamps: group });
     const a = L.rec(A);
     Object.assign(a, { onoff: 1, channelvalue0: 120, channelvalue1: 4 });
-    const w = writeentry(a, [120]);
-    coalesce(w);
+    coalesce(writeentry(a, [120]));
     L.p.time.runAll();
     expect(received(L)).toEqual([
       `A pwd ${PWD}`,
@@ -366,13 +465,12 @@ describe('end of queue and chains', () => {
       'C dimming 120,0,0,0',
     ]);
     for (const m of [B, C]) expect(L.rec(m)).toMatchObject({ onoff: 1, channelvalue0: 120, channelvalue1: 4 });
-    expect(w.groupid).toBe(32768);
     expect(idle()).toBe(true);
   });
 
   it('chain mode off: no repetition, whatever the groups', () => {
     L = setuplink({ lamps: group });
-    engine.glchainmode = false;
+    flags.glchainmode = false;
     coalesce(writeentry(L.rec(A), [120]));
     L.p.time.runAll();
     expect(received(L)).toEqual([`A pwd ${PWD}`, 'A dimming 120,0,0,0']);
@@ -391,11 +489,14 @@ describe('end of queue and chains', () => {
     expect(idle()).toBe(true);
   });
 
-  it('a firmware 2 light of a group is not repeated', () => {
-    L = setuplink({ lamps: group.map((l) => ({ ...l, firmware: 2 })) });
-    coalesce(writeentry(L.rec(A), [9]));
+  it('a group whose other members are all reached through the mesh has nothing repeated', () => {
+    L = setuplink({
+      lamps: group.map((l, k) => ({ ...l, firmware: 2, capabilities: MESH, meshid: 5, deviceaddress: k + 1 })),
+    });
+    setfirstmeshid(2, MESH, 5);
+    coalesce(writeentry(L.rec(B), [9]));
     L.p.time.runAll();
-    expect(received(L)).toEqual([`A pwd ${PWD}`, 'A dimming 9,0,0,0']);
+    expect(received(L)).toEqual([`A pwd ${PWD}`, 'A dimming 9,0,0,0,128,2']);
   });
 
   it('a mesh light of a group gets one 6-byte frame through the proxy, addressed to the group', () => {
@@ -418,7 +519,7 @@ describe('end of queue and chains', () => {
     L = setuplink({
       lamps: group.map((l, k) => ({ ...l, firmware: 2, capabilities: MESH, meshid: 5, deviceaddress: k + 4 })),
     });
-    engine.glchainmode = false;
+    flags.glchainmode = false;
     setfirstmeshid(2, MESH, 5);
     coalesce(writeentry(L.rec(B), [60]));
     L.p.time.runAll();
@@ -426,7 +527,7 @@ describe('end of queue and chains', () => {
   });
 
   it('a "refreshlist" while a latest entry is pending sends that entry and does not redraw this pass', () => {
-    scan.glscanrequest = 'luci';
+    flags.glscanrequest = 'luci';
     coalesce(writeentry(L.rec(A), [1]));
     L.p.time.advance(20);
     coalesce(writeentry(L.rec(B), [2]));
@@ -441,13 +542,13 @@ describe('end of queue and chains', () => {
     { request: 'luci', events: ['drawlightlist'], stored: true },
     { request: 'scenari', events: ['drawscenariolist'], stored: false },
   ])('the refresh pass for "$request" draws its list and enables the sliders', ({ request, events, stored }) => {
-    scan.glscanrequest = request;
-    control.gldisableslider = true;
+    flags.glscanrequest = request;
+    flags.gldisableslider = true;
     readlightstatus();
     L.p.time.runAll();
     expect(L.hooks.events).toEqual(events);
     expect(L.p.kv.get('db') !== null).toBe(stored);
-    expect(control.gldisableslider).toBe(false);
+    expect(flags.gldisableslider).toBe(false);
     expect(idle()).toBe(true);
   });
 
@@ -478,7 +579,7 @@ describe('answers that belong to nobody', () => {
     until(L, () => L.calls.some((c) => c.id === id && c.what === 'dimming' && c.answer === undefined));
 
   it('a write answer that arrives after the refresh pass emptied the queue changes nothing', () => {
-    scan.glscanrequest = 'luci';
+    flags.glscanrequest = 'luci';
     const w = writeentry(L.rec(A), [1]);
     append(w);
     untilframe(A);

@@ -1,20 +1,30 @@
 // The command queue engine: one queue, one entry at a time, one radio operation at a time.
 // A device entry goes connect -> password frame -> its one operation; control entries let
 // screen flows continue once the light work queued before them is done.
+//
+// Producers never touch the queue or its flags: they hand entries to the front door below
+// (`enqueue`, `appendonly`, `offerlatest`, `offerbatch`, `offerscenario`).
 
-import { control } from '../control/actions';
+import { flags } from '../core/flags';
 import { screens } from '../core/hooks';
-import { glstartgroupid, isMeshLight, ismesh, macaddresstohtml } from '../core/identity';
-import { logerror } from '../core/log';
+import { glstartgroupid, isMeshLight } from '../core/identity';
+import { logerror, logline } from '../core/log';
 import { hidewait, notifyerror } from '../core/notify';
-import { getlightindex, getlightindexbygroupid, registry, storedb } from '../core/registry';
-import type { LightRecord, Operation, QueueEntry } from '../core/types';
+import { getlightindex, registry, storedb } from '../core/registry';
+import type { LightRecord } from '../core/types';
 import { platform } from '../platform';
 import type { BleError, ConnectedDevice, TimerHandle } from '../platform/ports';
-import { toolkit } from '../ui/toolkit';
 import { gettranslation } from '../ui/translation';
 import * as ble from './bleops';
-import { scan } from './discovery';
+import {
+  type ControlEntry,
+  type DeviceEntry,
+  type FailReason,
+  invalidbytes,
+  isdeviceentry,
+  type QueueEntry,
+  type WriteEntry,
+} from './entries';
 import {
   dimmingframe,
   getcambiapassword,
@@ -35,43 +45,31 @@ import { startwalk } from './walk';
 /** Pause between two entries; producers keep appending during it. */
 export const ADVANCE_PAUSE_MS = 50;
 
-export const engine = {
-  /** The queue. Finished entries stay until the queue is emptied. */
-  glcodalight: [] as QueueEntry[],
-  /** Position of the entry being run. */
-  glindexcodalight: 0,
-  /** Busy: true from the start of a run until the queue is emptied. */
-  glsemaforoble: false,
-  /** Pending latest entry: the very entry a producer appended or meant to append. */
-  gllastmex: null as QueueEntry | null,
-  /** Pending tunable-white batch. */
-  glcctlastmex: [] as QueueEntry[],
-  /** Pending scenario id, or -1. */
-  gllastscenariosend: -1,
-  glchainmode: true,
-  /** The light a parameter or group flow is about. */
-  gltempmacaddress: '',
-};
+function initialengine() {
+  return {
+    /** The queue. Finished entries stay until the queue is emptied. */
+    glcodalight: [] as QueueEntry[],
+    /** Position of the entry being run. */
+    glindexcodalight: 0,
+    /** Busy: true from the start of a run until the queue is emptied. */
+    glsemaforoble: false,
+    /** Pending latest entry: the very entry a producer appended or meant to append. */
+    gllastmex: null as WriteEntry | null,
+    /** Pending tunable-white batch. */
+    glcctlastmex: [] as WriteEntry[],
+    /** Pending scenario id, or -1. */
+    gllastscenariosend: -1,
+    /** The light a parameter or group flow is about. */
+    gltempmacaddress: '',
+  };
+}
 
-const controloperations: ReadonlySet<Operation> = new Set<Operation>([
-  'refreshlist',
-  'disconnectgroup',
-  'refreshgroup',
-  'refreshnuovogroup',
-  'backtoluci',
-]);
-const deviceoperations: ReadonlySet<Operation> = new Set<Operation>([
-  'write',
-  'cambiapwd',
-  'setmesh',
-  'writetagliofase',
-  'readtagliofase',
-]);
+export const engine = initialengine();
 
 /** One radio operation the engine started, so that its answer can be told from a stale one. */
 interface RadioOp {
   seq: number;
-  entry: QueueEntry;
+  entry: DeviceEntry;
 }
 
 /**
@@ -79,7 +77,7 @@ interface RadioOp {
  * that its password frame and its operation travel on the one connection it checked.
  */
 interface Route {
-  entry: QueueEntry;
+  entry: DeviceEntry;
   /** The device connected (or found connected): the entry's light or the mesh proxy. */
   connectto: string;
   /** The device the password frame and the operation are written to. */
@@ -88,35 +86,159 @@ interface Route {
   viaproxy: boolean;
 }
 
+function initialrun() {
+  return {
+    /** Counts the times the queue was emptied; a continuation from an older run is dropped. */
+    generation: 0,
+    opseq: 0,
+    inflight: null as RadioOp | null,
+    advance: null as { handle: TimerHandle; generation: number } | null,
+    walkwait: null as { generation: number } | null,
+    route: null as Route | null,
+    /** Plays the pending scenario; handed in with its id. */
+    playscenario: null as ((id: number) => void) | null,
+    /** Each group's latest write of this run, by group id, in the order the groups came. */
+    groupwrites: new Map<number, WriteEntry>(),
+  };
+}
+
 // The run's bookkeeping. Only one continuation of a run exists at a time: a radio
 // operation under way, the pause timer, or a disconnect walk the engine waits on.
-const run = {
-  /** Counts the times the queue was emptied; a continuation from an older run is dropped. */
-  generation: 0,
-  opseq: 0,
-  inflight: null as RadioOp | null,
-  advance: null as { handle: TimerHandle; generation: number } | null,
-  walkwait: null as { generation: number } | null,
-  route: null as Route | null,
-};
+const run = initialrun();
+
+/** Entries whose completion callback has been called. */
+let settled = new WeakSet<QueueEntry>();
+/** Group writes already repeated to the rest of their group. */
+let repeated = new WeakSet<WriteEntry>();
+/** The repetitions themselves: they never count as a group's write. */
+let repetitions = new WeakSet<WriteEntry>();
 
 export function resetEngine(): void {
   if (run.advance) platform.timers?.clearTimeout(run.advance.handle);
-  Object.assign(run, { generation: run.generation + 1, inflight: null, advance: null, walkwait: null, route: null });
-  engine.glcodalight = [];
-  engine.glindexcodalight = 0;
-  engine.glsemaforoble = false;
-  engine.gllastmex = null;
-  engine.glcctlastmex = [];
-  engine.gllastscenariosend = -1;
-  engine.glchainmode = true;
-  engine.gltempmacaddress = '';
+  const generation = run.generation + 1;
+  Object.assign(run, initialrun(), { generation, opseq: run.opseq });
+  Object.assign(engine, initialengine());
+  settled = new WeakSet();
+  repeated = new WeakSet();
+  repetitions = new WeakSet();
 }
 
 /** Whether the engine has a step of a run under way (an answer, the pause or a walk to wait for). */
 export function engineawaiting(): boolean {
   return run.inflight !== null || run.advance !== null || run.walkwait !== null;
 }
+
+// ---------------------------------------------------------------- the front door
+
+/** Appends entries and starts the engine when it is idle. */
+export function enqueue(...entries: QueueEntry[]): void {
+  try {
+    engine.glcodalight.push(...entries);
+    if (!engine.glsemaforoble) executeblecommand();
+  } catch (e) {
+    logerror('enqueue', e);
+  }
+}
+
+/**
+ * Appends an entry without starting the engine: it runs in the run under way, or when the
+ * next producer starts one. A "disconnectgroup" entry goes in this way, ahead of the write
+ * it prepares.
+ */
+export function appendonly(entry: QueueEntry): void {
+  engine.glcodalight.push(entry);
+}
+
+/**
+ * The light list's level changes: the first is queued, later ones while the engine is busy
+ * only replace the pending slot, which the engine takes up at the end of its pass. A slot
+ * left over from a run that ended early is taken as empty when the engine is idle: no pass
+ * is under way that would ever pick it up.
+ */
+export function offerlatest(entry: WriteEntry): void {
+  try {
+    if (engine.gllastmex === null || !engine.glsemaforoble) {
+      engine.gllastmex = entry;
+      enqueue(entry);
+    } else {
+      engine.gllastmex = entry;
+    }
+  } catch (e) {
+    logerror('offerlatest', e);
+  }
+}
+
+/**
+ * A tunable-white group's writes, one per member. Idle: queued at once. Busy: they replace
+ * the pending batch when it holds 0, 2, 3 or 4 entries; a pending batch of another size
+ * stays and these are dropped. True when the batch was taken.
+ */
+export function offerbatch(entries: WriteEntry[], groupid: number): boolean {
+  try {
+    if (!engine.glsemaforoble) {
+      enqueue(...entries);
+      return true;
+    }
+    if (![0, 2, 3, 4].includes(engine.glcctlastmex.length)) return false;
+    engine.glcctlastmex = entries;
+    // The pending entry and the group's repetition would both be taken up after the batch,
+    // and both are older than the bar: they would overwrite the members' new levels.
+    const pending = engine.gllastmex;
+    if (pending && entries.some((e) => e.macaddress === pending.macaddress)) engine.gllastmex = null;
+    const groupwrite = run.groupwrites.get(groupid);
+    if (groupwrite) repeated.add(groupwrite);
+    for (const e of engine.glcodalight) if (e.operation === 'write' && e.groupid === groupid) repeated.add(e);
+    return true;
+  } catch (e) {
+    logerror('offerbatch', e);
+    return false;
+  }
+}
+
+/**
+ * A scenario's level slider moved: played at once when the engine is idle, otherwise kept
+ * as the pending scenario, which the end of the pass plays (the latest offer wins).
+ */
+export function offerscenario(id: number, play: (id: number) => void): void {
+  try {
+    if (!engine.glsemaforoble) {
+      play(id);
+      return;
+    }
+    engine.gllastscenariosend = id;
+    run.playscenario = play;
+  } catch (e) {
+    logerror('offerscenario', e);
+  }
+}
+
+/** Forgets the pending scenario (on resume: the slider it came from is gone). */
+export function clearpendingscenario(): void {
+  engine.gllastscenariosend = -1;
+  run.playscenario = null;
+}
+
+// ---------------------------------------------------------------- completion callbacks
+
+function settle(entry: QueueEntry, outcome: 'done' | FailReason): void {
+  if (settled.has(entry)) return;
+  // the pending slots will run this very entry again: it has not had its last word yet
+  if (outcome !== 'done' && outcome !== 'dropped' && ispending(entry)) return;
+  settled.add(entry);
+  try {
+    if (outcome === 'done') entry.ondone?.();
+    else entry.onfailed?.(outcome);
+  } catch (e) {
+    // a callback that throws must not stall the queue
+    logerror(outcome === 'done' ? 'ondone' : 'onfailed', e);
+  }
+}
+
+function ispending(entry: QueueEntry): boolean {
+  return entry === engine.gllastmex || (engine.glcctlastmex as QueueEntry[]).includes(entry);
+}
+
+// ---------------------------------------------------------------- running an entry
 
 function current(): QueueEntry | undefined {
   return engine.glcodalight[engine.glindexcodalight];
@@ -128,7 +250,7 @@ function recordof(macaddress: string | undefined): LightRecord | undefined {
   return i >= 0 ? registry.db[i] : undefined;
 }
 
-function begin(entry: QueueEntry): RadioOp {
+function begin(entry: DeviceEntry): RadioOp {
   const op = { seq: ++run.opseq, entry };
   run.inflight = op;
   return op;
@@ -173,7 +295,7 @@ function recover(): void {
       return;
     }
     run.route = null;
-    dropandgoon(entry);
+    dropandgoon(entry, 'failed');
   } catch (e) {
     logerror('recover', e);
     svuotacoda();
@@ -181,8 +303,6 @@ function recover(): void {
     recovering = false;
   }
 }
-
-// ---------------------------------------------------------------- running an entry
 
 /** Runs the entry at the cursor at its current step. */
 export function executeblecommand(): void {
@@ -192,11 +312,8 @@ export function executeblecommand(): void {
     const entry = current();
     if (!entry) return;
     if (engine.glindexcodalight === 0) engine.glsemaforoble = true;
-    if (controloperations.has(entry.operation)) runcontrol(entry);
-    else if (!deviceoperations.has(entry.operation)) {
-      logerror('executeblecommand', new Error('unknown operation ' + String(entry.operation)));
-      nextblecommand(false);
-    } else if (entry.currentstep === 0) stepconnect(entry);
+    if (!isdeviceentry(entry)) runcontrol(entry);
+    else if (entry.currentstep === 0) stepconnect(entry);
     else if (entry.currentstep === 1 || entry.currentstep === 2) {
       const route = run.route;
       if (route?.entry !== entry) {
@@ -206,33 +323,45 @@ export function executeblecommand(): void {
         stepconnect(entry);
       } else if (entry.currentstep === 1) steppassword(entry, route);
       else stepoperation(entry, route);
-    } else nextblecommand(false);
+    } else {
+      settle(entry, 'done');
+      nextblecommand(false);
+    }
   } catch (e) {
     logerror('executeblecommand', e);
     recover();
   }
 }
 
-function runcontrol(entry: QueueEntry): void {
+function runcontrol(entry: ControlEntry): void {
   switch (entry.operation) {
     case 'refreshlist':
+      settle(entry, 'done');
       nextblecommand(true);
       break;
-    case 'disconnectgroup':
-      run.walkwait = { generation: run.generation };
-      startwalk('disconnectgroup');
+    case 'disconnectgroup': {
+      const wait = { generation: run.generation };
+      run.walkwait = wait;
+      startwalk('disconnectgroup', {
+        afterwards: () => {
+          if (run.walkwait !== wait) return;
+          settle(entry, 'done');
+          continueafterwalk();
+        },
+      });
       break;
+    }
     case 'refreshgroup':
+      settle(entry, 'done');
       storedb();
       svuotacoda();
-      toolkit().refreshPage();
+      screens.refreshpage();
       break;
     case 'refreshnuovogroup':
+      settle(entry, 'done');
       storedb();
       svuotacoda();
-      toolkit().back('/actionluce/?macaddress=' + encodeURIComponent(macaddresstohtml(engine.gltempmacaddress)), {
-        force: true,
-      });
+      screens.backtoparameters(engine.gltempmacaddress);
       break;
     case 'backtoluci': {
       const record = recordof(engine.gltempmacaddress);
@@ -241,22 +370,30 @@ function runcontrol(entry: QueueEntry): void {
         record.meshid = form.meshid;
         record.deviceaddress = form.deviceaddress;
       }
+      settle(entry, 'done');
       svuotacoda();
       storedb();
-      startwalk('gotoluci', undefined, false);
+      startwalk('gotoluci', { resetmesh: false });
       break;
     }
   }
 }
 
-function stepconnect(entry: QueueEntry): void {
-  const meshpath = isMeshLight(entry.firmware ?? 0, entry.capabilities ?? 0);
-  let target = entry.macaddress ?? '';
+function stepconnect(entry: DeviceEntry): void {
+  const invalid = invalidbytes(entry);
+  if (invalid !== null) {
+    rejectentry(entry, invalid);
+    return;
+  }
+  // Only level and on/off writes travel through the proxy. Every other operation is for the
+  // light itself and must be written on a connection to it, so it connects to it directly.
+  const meshpath = entry.operation === 'write' && isMeshLight(entry.firmware, entry.capabilities);
+  let target = entry.macaddress;
   if (meshpath) {
     // A walk resets the proxy choice, and a producer may have pointed it at another mesh
     // since this entry was queued: point it at this light's mesh before using it.
     const record = recordof(entry.macaddress);
-    if (record) setfirstmeshid(entry.firmware ?? 0, entry.capabilities ?? 0, record.meshid);
+    if (record) setfirstmeshid(entry.firmware, entry.capabilities, record.meshid);
     skipdeletedmembers();
     target = getcurrentmeshidmacaddress();
     if (target === '') {
@@ -264,8 +401,8 @@ function stepconnect(entry: QueueEntry): void {
       return;
     }
   }
-  const viaproxy = meshpath && entry.operation === 'write' && mesh.glmeshidconnection !== -1;
-  run.route = { entry, connectto: target, writeto: viaproxy ? target : (entry.macaddress ?? ''), viaproxy };
+  const viaproxy = meshpath && mesh.glmeshidconnection !== -1;
+  run.route = { entry, connectto: target, writeto: viaproxy ? target : entry.macaddress, viaproxy };
   const check = begin(entry);
   ble.isConnected(
     target,
@@ -281,8 +418,17 @@ function stepconnect(entry: QueueEntry): void {
   );
 }
 
-function steppassword(entry: QueueEntry, route: Route): void {
-  const password = route.viaproxy ? (recordof(route.connectto)?.password ?? '') : (entry.password ?? '');
+/** An entry whose bytes cannot be sent fails alone, before any radio work, with a log line. */
+function rejectentry(entry: DeviceEntry, why: string): void {
+  logline('Errore -> executeblecommand: ' + entry.operation + ' for ' + entry.macaddress + ' not sent, ' + why);
+  if (engine.gllastmex === entry) engine.gllastmex = null;
+  settle(entry, 'invalid');
+  engine.glcodalight.splice(engine.glindexcodalight, 1);
+  nextblecommand(false, false);
+}
+
+function steppassword(entry: DeviceEntry, route: Route): void {
+  const password = route.viaproxy ? (recordof(route.connectto)?.password ?? '') : entry.password;
   const op = begin(entry);
   ble.write(
     route.writeto,
@@ -294,7 +440,7 @@ function steppassword(entry: QueueEntry, route: Route): void {
   );
 }
 
-function stepoperation(entry: QueueEntry, route: Route): void {
+function stepoperation(entry: DeviceEntry, route: Route): void {
   const mac = route.writeto;
   switch (entry.operation) {
     case 'write': {
@@ -306,7 +452,7 @@ function stepoperation(entry: QueueEntry, route: Route): void {
           onErrorWriteLight({ kind: 'notfound', message: 'light no longer in the registry', id: entry.macaddress });
           return;
         }
-        destination = meshdestination(record, entry, engine.glchainmode);
+        destination = meshdestination(record, entry, flags.glchainmode);
       }
       const dimming = entry.isdimming === 1;
       const frame = dimming
@@ -316,18 +462,13 @@ function stepoperation(entry: QueueEntry, route: Route): void {
       break;
     }
     case 'cambiapwd':
-      writeop(entry, mac, uuid_pwd, getcambiapassword(entry.newpassword ?? ''));
+      writeop(entry, mac, uuid_pwd, getcambiapassword(entry.newpassword));
       break;
     case 'writetagliofase':
-      writeop(entry, mac, uuid_tagliofase, Uint8Array.of((entry.value?.[0] ?? 0) & 0xff));
+      writeop(entry, mac, uuid_tagliofase, Uint8Array.of(entry.value[0]));
       break;
     case 'setmesh':
-      writeop(
-        entry,
-        mac,
-        uuid_mesh,
-        Uint8Array.from(entry.meshdata ?? [], (b) => b & 0xff),
-      );
+      writeop(entry, mac, uuid_mesh, Uint8Array.from(entry.meshdata));
       break;
     case 'readtagliofase': {
       const op = begin(entry);
@@ -337,20 +478,25 @@ function stepoperation(entry: QueueEntry, route: Route): void {
   }
 }
 
-function writeop(entry: QueueEntry, mac: string, characteristic: string, frame: Uint8Array): void {
+function writeop(entry: DeviceEntry, mac: string, characteristic: string, frame: Uint8Array): void {
   const op = begin(entry);
   ble.write(mac, uuid_service, characteristic, frame, owned(op, onWriteOK), owned(op, onErrorWriteLight));
 }
 
 // ---------------------------------------------------------------- completions
 
+function stepdone(entry: QueueEntry): void {
+  entry.currentstep++;
+  if (entry.currentstep >= 3 && entry.operation === 'write') notegroupwrite(entry);
+  executeblecommand();
+}
+
 export function onConnect(device?: ConnectedDevice): void {
   try {
     const entry = current();
     if (!entry) return;
     bookfreshconnection(routetarget(entry) ?? device?.id ?? '');
-    entry.currentstep++;
-    executeblecommand();
+    stepdone(entry);
   } catch (e) {
     logerror('onConnect', e);
     recover();
@@ -362,9 +508,8 @@ export function onConnectManuale(): void {
   try {
     const entry = current();
     if (!entry) return;
-    bookreusedconnection(routetarget(entry) ?? entry.macaddress ?? '');
-    entry.currentstep++;
-    executeblecommand();
+    bookreusedconnection(routetarget(entry) ?? (isdeviceentry(entry) ? entry.macaddress : ''));
+    stepdone(entry);
   } catch (e) {
     logerror('onConnectManuale', e);
     recover();
@@ -380,8 +525,7 @@ export function onWriteOK(): void {
     hidewait();
     const entry = current();
     if (!entry) return;
-    entry.currentstep++;
-    executeblecommand();
+    stepdone(entry);
   } catch (e) {
     logerror('onWriteOK', e);
     recover();
@@ -393,9 +537,9 @@ export function onReadOKTaglioFase(data: Uint8Array): void {
     const entry = current();
     if (!entry) return;
     // a read of any other length shows nothing, and the operation still counts as done
-    if (data?.length === 1) screens.showtagliofase(data[0]);
-    entry.currentstep++;
-    executeblecommand();
+    const value = data?.length === 1 ? data[0] : undefined;
+    if (value !== undefined) screens.showtagliofase(value);
+    stepdone(entry);
   } catch (e) {
     logerror('onReadOKTaglioFase', e);
     recover();
@@ -428,13 +572,15 @@ function failentry(error: BleError | undefined, connection: boolean): void {
   const entry = current();
   if (!entry) return;
   run.route = null;
-  notifyerror(lightname(entry.macaddress) + gettranslation('NOT_VISIBLE', 'not visible'));
+  notifyerror(lightname(entry) + gettranslation('NOT_VISIBLE', 'not visible'));
   if (connection && error?.id) applyclassconnect(error.id, true);
-  dropandgoon(entry);
+  // the group still follows a write its own light could not take
+  if (entry.operation === 'write') notegroupwrite(entry);
+  dropandgoon(entry, 'failed');
 }
 
-function lightname(macaddress: string | undefined): string {
-  return recordof(macaddress)?.name ?? gettranslation('LUCE', 'Luce');
+function lightname(entry: QueueEntry): string {
+  return recordof(isdeviceentry(entry) ? entry.macaddress : undefined)?.name ?? gettranslation('LUCE', 'Luce');
 }
 
 /** Failure of a connection to the mesh proxy: the next member is tried, while one is left. */
@@ -450,7 +596,8 @@ export function onErrorConnectLightMesh(_error: BleError): void {
       return;
     }
     notifyerror(gettranslation('ERROR_NO_BLE', 'Nessun device BLE MESH in range'));
-    dropandgoon(entry);
+    if (entry.operation === 'write') notegroupwrite(entry);
+    dropandgoon(entry, 'failed');
   } catch (e) {
     logerror('onErrorConnectLightMesh', e);
     recover();
@@ -458,8 +605,11 @@ export function onErrorConnectLightMesh(_error: BleError): void {
 }
 
 /** Drops the failed entry's light from the rest of the queue and goes on. */
-function dropandgoon(entry: QueueEntry): void {
-  if (entry.macaddress !== undefined && deviceoperations.has(entry.operation)) cleanblequeue(entry.macaddress);
+function dropandgoon(entry: QueueEntry, reason: FailReason): void {
+  if (isdeviceentry(entry)) {
+    settle(entry, reason);
+    cleanblequeue(entry.macaddress);
+  }
   // when the failed entry is gone the next one has moved up to the cursor
   nextblecommand(false, current() === entry);
 }
@@ -471,7 +621,11 @@ export function cleanblequeue(macaddress: string): void {
     let kept = engine.glindexcodalight;
     for (let i = engine.glindexcodalight; i < q.length; i++) {
       const e = q[i];
-      if (e.macaddress === macaddress && !controloperations.has(e.operation)) continue;
+      if (!e) continue;
+      if (isdeviceentry(e) && e.macaddress === macaddress) {
+        settle(e, 'failed');
+        continue;
+      }
       q[kept++] = e;
     }
     q.length = kept;
@@ -485,6 +639,7 @@ export function cleanblequeue(macaddress: string): void {
 /** Empties the queue, which ends the run. The pending slots stay. */
 export function svuotacoda(): void {
   try {
+    const dropped = engine.glcodalight.slice();
     engine.glcodalight.length = 0;
     engine.glindexcodalight = 0;
     engine.glsemaforoble = false;
@@ -493,10 +648,12 @@ export function svuotacoda(): void {
     run.inflight = null;
     run.walkwait = null;
     run.route = null;
+    run.groupwrites = new Map();
     if (run.advance) {
       platform.timers.clearTimeout(run.advance.handle);
       run.advance = null;
     }
+    for (const e of dropped) if (!ispending(e)) settle(e, 'dropped');
   } catch (e) {
     logerror('svuotacoda', e);
   }
@@ -529,8 +686,7 @@ export function nextblecommand(refresh: boolean, finished = true): void {
 export function nextblecommandinside(refresh: boolean, finished = true): void {
   try {
     if (finished) engine.glindexcodalight++;
-    const q = engine.glcodalight;
-    if (engine.glindexcodalight < q.length) {
+    if (engine.glindexcodalight < engine.glcodalight.length) {
       executeblecommand();
       return;
     }
@@ -541,118 +697,151 @@ export function nextblecommandinside(refresh: boolean, finished = true): void {
   }
 }
 
-function endofqueue(refresh: boolean): void {
-  const q = engine.glcodalight;
-  if (engine.gllastscenariosend !== -1) {
-    const id = engine.gllastscenariosend;
-    engine.gllastscenariosend = -1;
-    svuotacoda();
-    screens.sendscenario(id);
-    return;
-  }
-  if (engine.glcctlastmex.length > 0) {
-    const batch = engine.glcctlastmex;
-    engine.glcctlastmex = [];
-    engine.glindexcodalight = q.length;
-    q.push(...batch);
-    executeblecommand();
-    return;
-  }
-  if (engine.gllastmex) {
-    // the very entry: already finished it only advances again, so nothing is sent twice
-    const latest = engine.gllastmex;
-    engine.gllastmex = null;
-    engine.glindexcodalight = q.length;
-    q.push(latest);
-    executeblecommand();
-    return;
-  }
-  if (q.length === 0) {
-    svuotacoda();
-    return;
-  }
-  const first = q[0];
-  const chained = engine.glchainmode && (first.groupid ?? 0) > glstartgroupid;
-  if (!chained) {
-    svuotacoda();
-    if (refresh) finishrefresh();
-    return;
-  }
-  const last = q[q.length - 1];
-  if (last.operation !== 'write') {
-    svuotacoda();
-    return;
-  }
-  // Only a write for the run's own group is repeated: a tunable-white batch (each member
-  // addressed alone) or a light of another group at the end of the pass is not the group's.
-  if (last.groupid !== first.groupid) {
-    svuotacoda();
-    if (refresh) finishrefresh();
-    return;
-  }
-  const written = recordof(last.macaddress);
-  if (written && (written.firmware === 0 || (written.firmware === 1 && !ismesh(written.capabilities)))) {
-    replicate(first, last, written);
-    return;
-  }
-  svuotacoda();
-  if (refresh) finishrefresh();
+/** What the end of the queue does next; the first that applies wins. */
+export type EndOfQueue =
+  | { kind: 'scenario'; id: number }
+  | { kind: 'batch' }
+  | { kind: 'latest' }
+  | { kind: 'repeat'; writes: GroupRepetition[] }
+  | { kind: 'end'; finishrefresh: boolean };
+
+/** One group's latest write of a run, and the members its own path did not reach. */
+export interface GroupRepetition {
+  write: WriteEntry;
+  written: LightRecord;
+  members: LightRecord[];
 }
 
-/** Repeats the last write of a chained run to the other members of its group. */
-function replicate(first: QueueEntry, last: QueueEntry, written: LightRecord): void {
+/** The decision at the end of the queue, from the engine's state as it stands. Changes nothing. */
+export function endofqueuestep(refresh: boolean): EndOfQueue {
+  if (engine.gllastscenariosend !== -1) return { kind: 'scenario', id: engine.gllastscenariosend };
+  if (engine.glcctlastmex.length > 0) return { kind: 'batch' };
+  if (engine.gllastmex) return { kind: 'latest' };
+  if (engine.glcodalight.length === 0) return { kind: 'end', finishrefresh: false };
+  const writes = flags.glchainmode ? duerepetitions() : [];
+  if (writes.length > 0) return { kind: 'repeat', writes };
+  return { kind: 'end', finishrefresh: refresh };
+}
+
+/**
+ * A group command reaches every member: each group's latest write of the run is repeated,
+ * once, to the members that its own path did not reach. A write to a light reached directly
+ * reached that light alone; one through a mesh proxy, addressed to the group, reached the
+ * group's lights of that mesh. A group whose other members were all reached has none due.
+ */
+function duerepetitions(): GroupRepetition[] {
+  const due: GroupRepetition[] = [];
+  for (const [groupid, write] of run.groupwrites) {
+    if (repeated.has(write)) continue;
+    const written = recordof(write.macaddress);
+    if (!written) continue;
+    const viamesh = isMeshLight(write.firmware, write.capabilities);
+    const members = registry.db.filter(
+      (r) =>
+        r.macaddress !== write.macaddress &&
+        r.groupid === groupid &&
+        !(viamesh && isMeshLight(r.firmware, r.capabilities) && r.meshid === written.meshid),
+    );
+    if (members.length > 0) due.push({ write, written, members });
+  }
+  return due;
+}
+
+/** A write of a group (not one of its repetitions) has run, or failed: it is the group's latest. */
+function notegroupwrite(entry: WriteEntry): void {
+  if (entry.groupid <= glstartgroupid || repetitions.has(entry)) return;
+  run.groupwrites.delete(entry.groupid);
+  run.groupwrites.set(entry.groupid, entry);
+}
+
+function endofqueue(refresh: boolean): void {
   const q = engine.glcodalight;
-  const members = getlightindexbygroupid(written.macaddress, first.groupid ?? 0);
-  if (members.length === 0) {
-    svuotacoda();
-    return;
+  const step = endofqueuestep(refresh);
+  switch (step.kind) {
+    case 'scenario': {
+      const play = run.playscenario;
+      engine.gllastscenariosend = -1;
+      run.playscenario = null;
+      svuotacoda();
+      play?.(step.id);
+      return;
+    }
+    case 'batch': {
+      const batch = engine.glcctlastmex;
+      engine.glcctlastmex = [];
+      engine.glindexcodalight = q.length;
+      q.push(...batch);
+      executeblecommand();
+      return;
+    }
+    case 'latest': {
+      // the very entry: already finished it only advances again, so nothing is sent twice
+      const latest = engine.gllastmex;
+      engine.gllastmex = null;
+      engine.glindexcodalight = q.length;
+      if (latest) q.push(latest);
+      executeblecommand();
+      return;
+    }
+    case 'repeat':
+      repeat(step.writes);
+      return;
+    case 'end':
+      svuotacoda();
+      if (step.finishrefresh) finishrefresh();
+      return;
   }
+}
+
+/** Appends the repetitions of the groups' latest writes and runs on from the first of them. */
+function repeat(writes: GroupRepetition[]): void {
+  const q = engine.glcodalight;
   const start = q.length;
-  for (const i of members) {
-    const m = registry.db[i];
-    m.onoff = written.onoff;
-    m.channelvalue0 = written.channelvalue0;
-    m.channelvalue1 = written.channelvalue1;
-    m.channelvalue2 = written.channelvalue2;
-    m.channelvalue3 = written.channelvalue3;
-    q.push({
-      operation: last.operation,
-      isdimming: last.isdimming,
-      value: [...(last.value ?? [])],
-      macaddress: m.macaddress,
-      currentstep: 0,
-      numchannel: m.numchannel,
-      password: m.password,
-      groupid: m.groupid,
-      firmware: m.firmware,
-      capabilities: 0,
-    });
+  for (const { write, written, members } of writes) {
+    repeated.add(write);
+    for (const m of members) {
+      m.onoff = written.onoff;
+      m.channelvalue0 = written.channelvalue0;
+      m.channelvalue1 = written.channelvalue1;
+      m.channelvalue2 = written.channelvalue2;
+      m.channelvalue3 = written.channelvalue3;
+      const copy: WriteEntry = {
+        operation: 'write',
+        isdimming: write.isdimming,
+        value: [...write.value],
+        macaddress: m.macaddress,
+        currentstep: 0,
+        numchannel: m.numchannel,
+        password: m.password,
+        groupid: m.groupid,
+        firmware: m.firmware,
+        // a direct connection: the member is reached on its own
+        capabilities: 0,
+      };
+      repetitions.add(copy);
+      q.push(copy);
+    }
   }
-  // so that the next end of queue does not replicate again
-  first.groupid = glstartgroupid;
   engine.glindexcodalight = start;
   executeblecommand();
 }
 
 function finishrefresh(): void {
-  if (scan.glscanrequest === 'luci') {
+  if (flags.glscanrequest === 'luci') {
     storedb();
     screens.drawlightlist();
-    control.gldisableslider = false;
-  } else if (scan.glscanrequest === 'scenari') {
+    flags.gldisableslider = false;
+  } else if (flags.glscanrequest === 'scenari') {
     hidewait();
     screens.drawscenariolist();
-    control.gldisableslider = false;
+    flags.gldisableslider = false;
   }
 }
 
-/** End of a disconnect walk: the engine goes on when it was waiting on one. */
-export function continueafterwalk(): void {
+/** End of a disconnect walk the engine waited on: it goes on as after a finished entry. */
+function continueafterwalk(): void {
   try {
-    const w = run.walkwait;
-    if (!w) return;
     run.walkwait = null;
-    if (w.generation !== run.generation) return;
     nextblecommand(false);
   } catch (e) {
     logerror('continueafterwalk', e);

@@ -82,11 +82,6 @@ describe('on/off and dimming frames', () => {
   ] as const)('%s', (_name, build, e, viaMesh, destination, expected) => {
     expect(bytes(build({ ...e, value: [...e.value] }, viaMesh, destination))).toEqual(expected);
   });
-
-  it('an entry without numchannel, value or firmware sends zeros (one byte on/off)', () => {
-    expect(bytes(onoffframe({}, false, 0))).toEqual([0]);
-    expect(bytes(dimmingframe({}, false, 0))).toEqual([0, 0, 0, 0]);
-  });
 });
 
 describe('meshdestination', () => {
@@ -95,7 +90,6 @@ describe('meshdestination', () => {
     ['grouped entry, chain mode on: the group', 32770, true, 32770],
     ['grouped entry, chain mode off: the light', 32770, false, 5],
     ['entry for the light alone: the light', 32768, true, 5],
-    ['entry without group id: the light', undefined, true, 5],
   ])('%s', (_name, groupid, chain, expected) => {
     expect(meshdestination(record, { groupid }, chain)).toBe(expected);
   });

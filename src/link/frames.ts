@@ -1,7 +1,8 @@
 // The light's GATT service and the byte frames written to it.
 
 import { glstartgroupid } from '../core/identity';
-import type { LightRecord, QueueEntry } from '../core/types';
+import type { LightRecord } from '../core/types';
+import type { WriteEntry } from './entries';
 
 export const uuid_service = '00001523-1212-efde-1523-785feabcd123';
 export const uuid_dimming = '00001525-1212-efde-1523-785feabcd123';
@@ -63,13 +64,13 @@ export function getmeshdata(meshid: number, deviceaddress: number, groupid: numb
  */
 export function meshdestination(
   record: Pick<LightRecord, 'groupid' | 'deviceaddress'>,
-  entry: Pick<QueueEntry, 'groupid'>,
+  entry: Pick<WriteEntry, 'groupid'>,
   chainmode: boolean,
 ): number {
   return whole(entry.groupid) > glstartgroupid && chainmode ? whole(record.groupid) : whole(record.deviceaddress);
 }
 
-type FrameEntry = Pick<QueueEntry, 'value' | 'numchannel' | 'firmware'>;
+type FrameEntry = Pick<WriteEntry, 'value' | 'numchannel' | 'firmware'>;
 
 function channelframe(entry: FrameEntry, length: number, viaMesh: boolean, destination: number): Uint8Array {
   const out = new Uint8Array(length);

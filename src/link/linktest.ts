@@ -1,23 +1,27 @@
 // Test helpers of the link layer: a scripted radio, a recorder of every radio call, light
 // fixtures for the registry and the simulator, and the producers' side of the queue.
 
-import { control, writeentry as controlwriteentry } from '../control/actions';
-import { resetCore } from '../core/globals';
-import { installScreenHooks } from '../core/hooks';
-import { registry, resetRegistry } from '../core/registry';
-import type { LightRecord, QueueEntry } from '../core/types';
+import { resetAppState } from '../app/state';
+import { installScreenHooks, resetRowView, resetScreenHooks } from '../core/hooks';
+import { registry } from '../core/registry';
+import { type LightRecord, newlightrecord } from '../core/types';
 import type { BleError, BlePort } from '../platform/ports';
 import { createTestPlatform, type TestPlatform, type VirtualTime } from '../platform/test';
+import { pagemoves } from '../screens/pagemoves';
 import { createSimCentral, type SimCentral } from '../sim/central';
 import type { LightDef } from '../sim/fleet';
-import { installToolkit, RecordingToolkit } from '../ui/toolkit';
-import { resetTranslation } from '../ui/translation';
-import { resetScan } from './discovery';
-import { engine, executeblecommand, resetEngine } from './engine';
+import { installToolkit } from '../ui/toolkit';
+import { RecordingToolkit } from '../ui/toolkitrecorder';
+import { engine } from './engine';
+import { writeentry as buildwrite, type WriteEntry } from './entries';
 import { uuid_dimming, uuid_mesh, uuid_ononff, uuid_pwd, uuid_tagliofase } from './frames';
-import { resetmeshselection } from './mesh';
-import { resetPool } from './pool';
-import { resetWalk } from './walk';
+
+export { enqueue as append, offerlatest as coalesce } from './engine';
+
+/** A write from a light's record, as the control actions make it; a dimming write unless told. */
+export function writeentry(r: LightRecord, value: number[], isdimming: 0 | 1 = 1): WriteEntry {
+  return buildwrite(r, value, isdimming);
+}
 
 // ---------------------------------------------------------------- scripted radio
 
@@ -281,7 +285,7 @@ export const MESH = 2;
 /** The registry record of a lamp, as discovery would have made it. */
 export function record(l: Lamp): LightRecord {
   const numchannel = l.numchannel ?? 1;
-  return {
+  return newlightrecord({
     macaddress: l.id,
     name: l.name ?? 'Lamp ' + l.id.slice(-2),
     groupid: l.groupid ?? 32768,
@@ -290,18 +294,11 @@ export function record(l: Lamp): LightRecord {
     inrange: 1,
     numchannel,
     firmware: l.firmware ?? 1,
-    channelvalue0: 0,
-    channelvalue1: 0,
-    channelvalue2: 0,
-    channelvalue3: 0,
-    onoff: 0,
     channelmode: numchannel === 4 ? 2 : 0,
     password: l.password ?? '7390',
-    macaddressreal: '',
     capabilities: l.capabilities ?? 0,
     groupname: 'gruppo ' + (l.name ?? l.id),
-    hidden: 0,
-  };
+  });
 }
 
 /** The simulated light of a lamp, with a fixed latency so that timings can be asserted. */
@@ -386,22 +383,16 @@ export function setuplink(o: LinkOptions): Link {
       return recording(port, time, calls);
     },
   });
-  resetCore();
-  resetRegistry();
-  resetTranslation();
-  resetEngine();
-  resetPool();
-  resetWalk();
-  resetmeshselection();
-  resetScan();
-  control.gldisableslider = false;
+  resetAppState();
+  resetScreenHooks();
+  resetRowView();
   const tk = new RecordingToolkit();
   installToolkit(tk);
   const hooks: HookLog = { events: [], marked: new Set(), meshform: null };
   installScreenHooks({
+    ...pagemoves,
     drawlightlist: () => hooks.events.push('drawlightlist'),
     drawscenariolist: () => hooks.events.push('drawscenariolist'),
-    sendscenario: (id) => hooks.events.push('sendscenario ' + id),
     readmeshform: () => hooks.meshform,
     showtagliofase: (v) => hooks.events.push('showtagliofase ' + v),
     setconnectedmark: (m, c) => {
@@ -418,28 +409,7 @@ export function setuplink(o: LinkOptions): Link {
   return { p, tk, calls, hooks, sim, fake, rec };
 }
 
-// ---------------------------------------------------------------- producers
-
-/** A write command for a light, filled from its record as the control actions fill it. */
-export function writeentry(r: LightRecord, value: number[], isdimming = 1): QueueEntry {
-  return controlwriteentry(r, value, isdimming);
-}
-
-/** Appends an entry and starts the engine when it is idle, as every producer does. */
-export function append(...entries: QueueEntry[]): void {
-  engine.glcodalight.push(...entries);
-  if (!engine.glsemaforoble) executeblecommand();
-}
-
-/** The coalescing step of the level producers: the first report is appended, later ones only replace the slot. */
-export function coalesce(entry: QueueEntry): void {
-  if (!engine.gllastmex) {
-    engine.gllastmex = entry;
-    append(entry);
-  } else {
-    engine.gllastmex = entry;
-  }
-}
+// ---------------------------------------------------------------- the queue
 
 /** Idle: not busy, queue empty, cursor 0. */
 export function idle(): boolean {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { registry, storedb } from '../core/registry';
+import { readtagliofaseentry, writetagliofaseentry } from './entries';
 import { append, coalesce, idle, type Lamp, type Link, MESH, mac, setuplink, summary, writeentry } from './linktest';
 import {
   getcurrentmeshidmacaddress,
@@ -155,31 +156,33 @@ describe('writes through the proxy', () => {
     ]);
   });
 
-  it('phase-cut operations of a mesh light connect to the proxy but write to the light itself', () => {
-    L.sim?.update(R, { capabilities: MESH | 1 });
-    append({
-      operation: 'setmesh',
-      macaddress: R,
-      currentstep: 0,
-      password: '7390',
-      firmware: 0,
-      capabilities: 0,
-      meshdata: [3, 0, 13, 128, 4],
-    });
-    L.p.time.runAll();
-    L.calls.length = 0;
+  it.each([
+    { op: 'write', entry: () => writetagliofaseentry(L.rec(R), 30), frame: 'write R phasecut 30' },
+    { op: 'read', entry: () => readtagliofaseentry(L.rec(R)), frame: 'read R phasecut' },
+  ])('a phase-cut $op on a mesh light that is not the proxy connects to the light itself', ({ entry, frame }) => {
+    L.sim?.update(R, { capabilities: MESH | 1, threshold: 12 });
+    L.rec(R).capabilities = MESH | 1;
     setfirstmeshid(2, MESH | 1, 3);
-    append({
-      operation: 'writetagliofase',
-      macaddress: R,
-      currentstep: 0,
-      password: '7390',
-      firmware: 2,
-      capabilities: MESH | 1,
-      value: [30],
-    });
+    expect(getcurrentmeshidmacaddress()).toBe(P);
+    append(entry());
     L.p.time.runAll();
-    expect(requests(['connect', 'write'])).toEqual(['connect P', 'write R pwd 1,55,51,57,48', 'write R phasecut 30']);
-    expect(L.sim?.light(R)?.threshold).toBe(30);
+    expect(requests(['connect', 'write', 'read'])).toEqual(['connect R', 'write R pwd 1,55,51,57,48', frame]);
+    expect(L.tk.notices()).toEqual([]);
+    expect(idle()).toBe(true);
+  });
+
+  it('a scan that rebuilt the member list for another mesh does not send a light through that mesh', () => {
+    // S (mesh 5) is driven; then a scan without a walk rebuilds the list for the smallest mesh id, 3
+    setfirstmeshid(2, MESH, 5);
+    coalesce(writeentry(L.rec(S), [40]));
+    L.p.time.runAll();
+    getmeshindexes(3);
+    L.calls.length = 0;
+    setfirstmeshid(2, MESH, 5);
+    coalesce(writeentry(L.rec(S), [80]));
+    L.p.time.runAll();
+    expect(requests(['write'])).toEqual(['write S pwd 1,55,51,57,48', 'write S dimming 80,0,0,0,0,21']);
+    expect(L.sim?.light(S)?.levels[0]).toBe(80);
+    expect(L.sim?.lights().filter((l) => l.id !== S && l.levels[0] !== 0)).toEqual([]);
   });
 });

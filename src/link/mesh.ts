@@ -6,30 +6,37 @@ import { getlightindex, registry } from '../core/registry';
 import type { LightRecord } from '../core/types';
 import { applyclassconnect } from './pool';
 
-export const mesh = {
-  /**
-   * The members of one mesh, by `macaddress`, in registry order when the list was built.
-   * Addresses rather than positions: saving the registry re-sorts it and a delete removes
-   * records, and the list must keep naming the same lights afterwards.
-   */
-  glmeshindexes: [] as string[],
-  /** The mesh id the member list was last built for by `setfirstmeshid`; -1 when none. */
-  gllastmeshindex: -1,
-  /** Position in the member list of the current proxy; -1 when none is chosen. */
-  glmeshidconnection: -1,
-};
+function initialmesh() {
+  return {
+    /**
+     * The members of one mesh, by `macaddress`, in registry order when the list was built.
+     * Addresses rather than positions: saving the registry re-sorts it and a delete removes
+     * records, and the list must keep naming the same lights afterwards.
+     */
+    glmeshindexes: [] as string[],
+    /** The mesh id the member list was last built for by `setfirstmeshid`; -1 when none. */
+    gllastmeshindex: -1,
+    /** Position in the member list of the current proxy; -1 when none is chosen. */
+    glmeshidconnection: -1,
+    /** The mesh id the member list was built for, by whoever built it; -1 when none. */
+    listmeshid: -1,
+  };
+}
+
+export const mesh = initialmesh();
 
 export function resetmeshselection(): void {
-  mesh.glmeshindexes = [];
-  mesh.gllastmeshindex = -1;
-  mesh.glmeshidconnection = -1;
+  Object.assign(mesh, initialmesh());
 }
 
 /** Points the proxy selection at the mesh of a light about to be driven. */
 export function setfirstmeshid(firmware: number, capabilities: number, meshid: number): void {
   try {
     if (!isMeshLight(firmware, capabilities)) return;
-    if (meshid !== mesh.gllastmeshindex) {
+    // A scan rebuilds the list for the smallest mesh id without touching the rest of the
+    // selection, so the remembered mesh alone does not say whose members the list holds:
+    // a frame for this light must never go out through a light of another mesh.
+    if (meshid !== mesh.gllastmeshindex || meshid !== mesh.listmeshid) {
       mesh.glmeshidconnection = -1;
       getmeshindexes(meshid);
       mesh.gllastmeshindex = meshid;
@@ -47,6 +54,7 @@ export function getmeshindexes(meshid: number): void {
     mesh.glmeshindexes = registry.db
       .filter((r) => isMeshLight(r.firmware, r.capabilities) && r.meshid === meshid)
       .map((r) => r.macaddress);
+    mesh.listmeshid = meshid;
   } catch (e) {
     logerror('getmeshindexes', e);
   }
@@ -79,7 +87,7 @@ export function getcurrentmeshidmacaddress(): string {
   try {
     const p = mesh.glmeshidconnection;
     if (mesh.glmeshindexes.length === 0 || p < 0 || p >= mesh.glmeshindexes.length) return '';
-    return mesh.glmeshindexes[p];
+    return mesh.glmeshindexes[p] ?? '';
   } catch (e) {
     logerror('getcurrentmeshidmacaddress', e);
     return '';

@@ -9,12 +9,14 @@ import type { PoolEntry } from '../core/types';
 import type { BleError } from '../platform/ports';
 import { disconnect } from './bleops';
 
-export const pool = {
-  glconnectionpool: [] as PoolEntry[],
-};
+function initialpool() {
+  return { glconnectionpool: [] as PoolEntry[] };
+}
+
+export const pool = initialpool();
 
 export function resetPool(): void {
-  pool.glconnectionpool = [];
+  Object.assign(pool, initialpool());
 }
 
 /** Position of the light's pool entry, or -1. */
@@ -81,9 +83,10 @@ export function onDisconnect(): void {
   try {
     const list = pool.glconnectionpool;
     for (let i = list.length - 1; i >= 0; i--) {
-      if (list[i].markfordelete !== 1) continue;
-      const [gone] = list.splice(i, 1);
-      applyclassconnect(gone.macaddress, true);
+      const entry = list[i];
+      if (entry?.markfordelete !== 1) continue;
+      list.splice(i, 1);
+      applyclassconnect(entry.macaddress, true);
     }
   } catch (e) {
     logerror('onDisconnect', e);

@@ -2,14 +2,16 @@
 // merge, the refresh pass through the engine and the store.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetControl } from '../control/actions';
+import { flags } from '../core/flags';
 import { core, resetCore } from '../core/globals';
 import { installScreenHooks } from '../core/hooks';
 import { checkdb, registry, resetRegistry } from '../core/registry';
 import type { LightRecord } from '../core/types';
 import { createTestPlatform, type TestPlatform } from '../platform/test';
 import { createSimCentral, type LightSnapshot, type SimCentral } from '../sim';
-import { installToolkit, RecordingToolkit } from '../ui/toolkit';
-import { resetScan, scan, scanble } from './discovery';
+import { installToolkit } from '../ui/toolkit';
+import { RecordingToolkit } from '../ui/toolkitrecorder';
+import { resetScan, scanble } from './discovery';
 import { engine, resetEngine } from './engine';
 import { mesh, resetmeshselection } from './mesh';
 import { resetPool } from './pool';
@@ -73,7 +75,7 @@ beforeEach(() => boot('android'));
 describe('a scan of the default fleet', () => {
   it.each(['android', 'ios'] as const)('on %s makes exactly the records the fleet implies', (platformName) => {
     boot(platformName);
-    scan.glscanrequest = 'luci';
+    flags.glscanrequest = 'luci';
     scanble();
     p.time.runAll();
 
@@ -95,7 +97,7 @@ describe('a scan of the default fleet', () => {
   });
 
   it('a second scan updates the records in place and keeps what the user set', () => {
-    scan.glscanrequest = 'luci';
+    flags.glscanrequest = 'luci';
     scanble();
     p.time.runAll();
     const single = registry.db.find((r) => r.macaddress === 'C4:BE:84:11:22:34');

@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { control } from '../control/actions';
+import { onPause, onResume } from '../app/lifecycle';
+import { flags } from '../core/flags';
 import { core } from '../core/globals';
 import { registry } from '../core/registry';
-import { onPause, onResume } from '../core/startup';
 import type { BlePort } from '../platform/ports';
 import { createTestPlatform, silentBle } from '../platform/test';
-import { scan } from './discovery';
+import { manualscan, scanafterwalk } from './discovery';
 import { engine, svuotacoda } from './engine';
 import { append, at, coalesce, idle, type Link, MESH, mac, record, setuplink, summary, writeentry } from './linktest';
 import { getmeshindexes, mesh, setfirstmeshid } from './mesh';
 import { pool } from './pool';
-import { disconnectall, manualscan, startwalk, walk } from './walk';
+import { disconnectall, startwalk, walk } from './walk';
 
 const lamps = Array.from({ length: 5 }, (_, i) => ({ id: mac(i + 1), name: 'L' + (i + 1) }));
 const ids = lamps.map((l) => l.id);
@@ -78,7 +78,7 @@ describe('the walk', () => {
     connectlights(0, 2, 4);
     startwalk('gotoluci');
     L.p.time.advance(12);
-    startwalk('gotoactionluci', { url: '/actionluce/?macaddress=x' });
+    startwalk('gotoactionluci', { parameter: { url: '/actionluce/?macaddress=x' } });
     L.p.time.runAll();
     const moves = L.tk.events.filter((e) => e.kind === 'back' || e.kind === 'navigate');
     expect(moves).toEqual([{ kind: 'navigate', url: '/actionluce/?macaddress=x', force: true }]);
@@ -90,7 +90,7 @@ describe('the walk', () => {
     createTestPlatform({ ble: silentBle });
     const base = record({ id: mac(1) });
     for (let i = 0; i < 20000; i++) registry.db.push({ ...base, macaddress: mac(0x1000 + i) });
-    startwalk('gotoactionluci', { url: '/x/' });
+    startwalk('gotoactionluci', { parameter: { url: '/x/' } });
     expect(walk.glindexdisconnect).toBe(registry.db.length);
     expect(L.tk.events).toContainEqual({ kind: 'navigate', url: '/x/', force: true });
   });
@@ -98,9 +98,9 @@ describe('the walk', () => {
 
 describe('follow-ups', () => {
   it('"scanble" asks for the light list and starts a scan', () => {
-    startwalk('scanble');
+    scanafterwalk();
     L.p.time.advance(100);
-    expect(scan.glscanrequest).toBe('luci');
+    expect(flags.glscanrequest).toBe('luci');
     expect(L.sim?.scanning).toBe(true);
     expect(core.glisloading).toBe(true);
     L.p.time.runAll();
@@ -115,13 +115,13 @@ describe('follow-ups', () => {
     registry.db.push(record({ id: mac(9), firmware: 2, capabilities: MESH, meshid: 1 }));
     getmeshindexes(1);
     setfirstmeshid(2, MESH, 1);
-    startwalk('resetdb', undefined, false);
+    startwalk('resetdb', { resetmesh: false });
     L.p.time.runAll();
     expect(registry.db).toEqual([]);
     expect(registry.scenari).toEqual([]);
     expect(registry.glmaxblepoolsize).toBe(6);
     expect(registry.glfiltermeshid).toBe(4);
-    expect(mesh).toEqual({ glmeshindexes: [], gllastmeshindex: -1, glmeshidconnection: -1 });
+    expect(mesh).toEqual({ glmeshindexes: [], gllastmeshindex: -1, glmeshidconnection: -1, listmeshid: -1 });
     expect(walk).toMatchObject({ glindexdisconnect: 0, glactionafterdisconnect: '', glparameterafterdisconnect: null });
     expect(L.tk.events.at(-1)).toEqual({ kind: 'back', url: undefined, force: false });
   });
@@ -138,7 +138,7 @@ describe('follow-ups', () => {
   it('every caller but "backtoluci" resets the mesh selection', () => {
     registry.db.push(record({ id: mac(9), firmware: 2, capabilities: MESH, meshid: 1 }));
     setfirstmeshid(2, MESH, 1);
-    startwalk('', undefined, false);
+    startwalk('', { resetmesh: false });
     expect(mesh.glmeshidconnection).toBe(0);
     startwalk('');
     expect(mesh.glmeshidconnection).toBe(-1);
@@ -146,11 +146,11 @@ describe('follow-ups', () => {
 
   it('the manual scan disables the sliders until the refresh after the scan', () => {
     manualscan();
-    expect(control.gldisableslider).toBe(true);
+    expect(flags.gldisableslider).toBe(true);
     L.p.time.advance(1000);
-    expect(control.gldisableslider).toBe(true);
+    expect(flags.gldisableslider).toBe(true);
     L.p.time.runAll();
-    expect(control.gldisableslider).toBe(false);
+    expect(flags.gldisableslider).toBe(false);
     expect(L.hooks.events).toEqual(['drawlightlist']);
   });
 });
@@ -163,11 +163,11 @@ describe('pause and resume', () => {
     L.p.time.runAll();
     expect(JSON.parse(L.p.kv.get('db') ?? '[]').map((r: { name: string }) => r.name)).toContain('Kitchen');
     expect(summary(L.calls, ['disconnect'])).toEqual(['disconnect ' + at(ids, 0), 'disconnect ' + at(ids, 4)]);
-    expect(core.firstscanble).toBe(false);
+    expect(flags.firstscanble).toBe(false);
     L.calls.length = 0;
     onResume();
     L.p.time.runAll();
-    expect(scan.glscanrequest).toBe('luci');
+    expect(flags.glscanrequest).toBe('luci');
     expect(L.hooks.events).toEqual(['drawlightlist']);
     expect(registry.db.every((r) => r.inrange === 1)).toBe(true);
     expect(idle()).toBe(true);

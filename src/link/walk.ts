@@ -1,15 +1,16 @@
 // The disconnect walk: every known light, one at a time in registry order, is asked
 // whether it is connected and disconnected when it is; then one follow-up action runs.
+//
+// The walk sits below the scan and the engine (a scan ends in a pass through the engine,
+// and the engine runs walks), so it imports neither: discovery hands in the scan that a
+// "scanble" follow-up starts, and the engine hands in the continuation it waits on.
 
-import { control } from '../control/actions';
+import { screens } from '../core/hooks';
 import { logerror } from '../core/log';
 import { hidewait } from '../core/notify';
 import { checkdb, registry, resetdb, resetscenari } from '../core/registry';
 import type { BleError } from '../platform/ports';
-import { toolkit } from '../ui/toolkit';
 import { disconnect, isConnected } from './bleops';
-import { scan, scanble } from './discovery';
-import { continueafterwalk } from './engine';
 import { resetmeshselection } from './mesh';
 import { onErrorDisconnectLight, pool } from './pool';
 
@@ -20,39 +21,52 @@ export interface WalkParameter {
   url: string;
 }
 
-export const walk = {
-  /** Position in `db` the walk has reached. */
-  glindexdisconnect: 0,
-  glactionafterdisconnect: '' as WalkFollowup,
-  glparameterafterdisconnect: null as WalkParameter | null,
-};
+function initialwalk() {
+  return {
+    /** Position in `db` the walk has reached. */
+    glindexdisconnect: 0,
+    glactionafterdisconnect: '' as WalkFollowup,
+    glparameterafterdisconnect: null as WalkParameter | null,
+    /** The scan a "scanble" follow-up starts; replaced, like the follow-up, by the next walk. */
+    scan: null as (() => void) | null,
+    /**
+     * Continuations waiting for the end of a walk. All of them run at the next end reached,
+     * also when a later walk replaced the follow-up meanwhile: whoever waits must not wait forever.
+     */
+    waiting: [] as (() => void)[],
+  };
+}
+
+export const walk = initialwalk();
 
 export function resetWalk(): void {
-  walk.glindexdisconnect = 0;
-  walk.glactionafterdisconnect = '';
-  walk.glparameterafterdisconnect = null;
+  Object.assign(walk, initialwalk());
+}
+
+export interface WalkOptions {
+  /** "gotoactionluci": the page to open. */
+  parameter?: WalkParameter;
+  /** Every caller but the engine's "backtoluci" resets the mesh selection first (the default). */
+  resetmesh?: boolean;
+  /** Runs once at the end of this walk, or of whichever walk ends first. */
+  afterwards?: () => void;
 }
 
 /** Sets the walk up as every caller does, then starts it. */
-export function startwalk(followup: WalkFollowup, parameter?: WalkParameter, resetMesh = true): void {
+export function startwalk(followup: Exclude<WalkFollowup, 'scanble'>, options?: WalkOptions): void;
+/** A walk whose follow-up is a scan, which `scan` starts. */
+export function startwalk(followup: 'scanble', options: WalkOptions & { scan: () => void }): void;
+export function startwalk(followup: WalkFollowup, options: WalkOptions & { scan?: () => void } = {}): void {
   try {
     walk.glindexdisconnect = 0;
     walk.glactionafterdisconnect = followup;
-    walk.glparameterafterdisconnect = parameter ?? null;
-    if (resetMesh) resetmeshselection();
+    walk.glparameterafterdisconnect = options.parameter ?? null;
+    walk.scan = options.scan ?? null;
+    if (options.afterwards) walk.waiting.push(options.afterwards);
+    if (options.resetmesh !== false) resetmeshselection();
     disconnectall();
   } catch (e) {
     logerror('startwalk', e);
-  }
-}
-
-/** Disables the list controls, then disconnects everything and scans for the light list. */
-export function manualscan(): void {
-  try {
-    control.gldisableslider = true;
-    startwalk('scanble');
-  } catch (e) {
-    logerror('manualscan', e);
   }
 }
 
@@ -93,12 +107,10 @@ function visitnext(): void {
     endwalk();
     return;
   }
-  let macaddress: string;
-  try {
-    macaddress = db[walk.glindexdisconnect].macaddress;
-  } catch (e) {
+  const macaddress = db[walk.glindexdisconnect]?.macaddress;
+  if (typeof macaddress !== 'string') {
     // a broken record must not end the walk without its follow-up
-    logerror('disconnectall', e);
+    logerror('disconnectall', new Error('no light address at ' + walk.glindexdisconnect));
     walk.glindexdisconnect++;
     pumpagain = true;
     return;
@@ -132,23 +144,24 @@ function ondisconnectfailed(e: BleError): void {
  */
 function endwalk(): void {
   pool.glconnectionpool = [];
-  const followup = walk.glactionafterdisconnect;
   try {
-    switch (followup) {
-      case 'scanble':
-        scan.glscanrequest = 'luci';
+    switch (walk.glactionafterdisconnect) {
+      case 'scanble': {
+        const scan = walk.scan;
         walk.glactionafterdisconnect = '';
-        scanble();
+        walk.scan = null;
+        scan?.();
         break;
+      }
       case 'gotoluci':
         walk.glactionafterdisconnect = '';
         hidewait();
-        toolkit().back('/luci/', { force: true });
+        screens.backtolightlist();
         break;
       case 'gotoactionluci': {
         walk.glactionafterdisconnect = '';
         const url = walk.glparameterafterdisconnect?.url;
-        if (url) toolkit().navigate(url, { force: true });
+        if (url) screens.openpage(url);
         break;
       }
       case 'resetdb':
@@ -159,16 +172,24 @@ function endwalk(): void {
         walk.glindexdisconnect = 0;
         walk.glparameterafterdisconnect = null;
         resetmeshselection();
-        toolkit().back();
+        screens.backonepage();
         break;
       case 'disconnectgroup':
         walk.glactionafterdisconnect = '';
+        break;
+      case '':
         break;
     }
   } catch (e) {
     logerror('disconnectall', e);
   }
-  // the engine goes on when it was waiting on a walk, also when another caller's walk
-  // replaced its follow-up meanwhile
-  continueafterwalk();
+  const waiting = walk.waiting;
+  walk.waiting = [];
+  for (const next of waiting) {
+    try {
+      next();
+    } catch (e) {
+      logerror('disconnectall', e);
+    }
+  }
 }

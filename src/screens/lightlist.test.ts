@@ -1,23 +1,24 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flags } from '../core/flags';
 
 vi.mock('../control/actions', () => ({
-  control: { gldisableslider: false, gllastgroupid: -1 },
+  resetControl: vi.fn(),
   onswitch: vi.fn(),
   onslide: vi.fn(),
   onremote: vi.fn(),
 }));
-vi.mock('../link/walk', () => ({ startwalk: vi.fn(), manualscan: vi.fn() }));
+vi.mock('../link/walk', () => ({ startwalk: vi.fn(), resetWalk: vi.fn() }));
 
+import { resetAppState } from '../app/state';
 import { onslide, onswitch } from '../control/actions';
-import { core, resetCore } from '../core/globals';
-import { registry, resetRegistry } from '../core/registry';
+import { core } from '../core/globals';
+import { registry } from '../core/registry';
 import type { LightRecord } from '../core/types';
-import { engine } from '../link/engine';
-import { resetPool } from '../link/pool';
 import { startwalk } from '../link/walk';
 import { createTestPlatform } from '../platform/test';
-import { installToolkit, RecordingToolkit } from '../ui/toolkit';
+import { installToolkit } from '../ui/toolkit';
+import { RecordingToolkit } from '../ui/toolkitrecorder';
 import { loadlistluci } from './lightlist';
 import { domrowview, installdomhooks } from './rowdom';
 
@@ -74,10 +75,7 @@ let tk: RecordingToolkit;
 
 beforeEach(() => {
   createTestPlatform();
-  resetCore('android');
-  resetRegistry();
-  resetPool();
-  engine.glchainmode = true;
+  resetAppState('android');
   tk = new RecordingToolkit();
   installToolkit(tk);
   document.body.innerHTML = '<div id="contentluci"></div>';
@@ -238,7 +236,7 @@ describe('reach', () => {
 });
 
 describe('groups and chain mode', () => {
-  const members = [1, 2, 3].map((i) =>
+  const member = (i: number) =>
     light({
       macaddress: `AA:BB:CC:00:00:0${i}`,
       name: `Lamp ${i}`,
@@ -246,8 +244,8 @@ describe('groups and chain mode', () => {
       groupname: 'Kitchen',
       channelvalue0: 100,
       show_cct_bar: true,
-    }),
-  );
+    });
+  const members = [member(1), member(2), member(3)] as const;
 
   it('in chain mode a group of three with the bar is one block titled with the group, CCT range 0-511', () => {
     const root = draw(...members.map((m) => ({ ...m })));
@@ -261,7 +259,7 @@ describe('groups and chain mode', () => {
   });
 
   it('with chain mode off the same lights are three blocks with chain icons and no bar', () => {
-    engine.glchainmode = false;
+    flags.glchainmode = false;
     const root = draw(...members.map((m) => ({ ...m })));
     const titles = Array.from(root.querySelectorAll('.f7_listitem .item-title')).map((t) => t.firstChild?.textContent);
     expect(titles).toEqual(['Lamp 1', 'Lamp 2', 'Lamp 3']);
@@ -325,7 +323,9 @@ describe('handlers', () => {
       vi.mocked(onswitch).mock.calls.map(([c]) => [(c as HTMLInputElement).id, (c as HTMLInputElement).checked]),
     ).toEqual([['switch-' + P, false]]);
     root.querySelector<HTMLElement>('#light-' + P + ' .item-title')?.click();
-    expect(vi.mocked(startwalk).mock.calls).toEqual([['gotoactionluci', { url: '/actionluce/?macaddress=' + P }]]);
+    expect(vi.mocked(startwalk).mock.calls).toEqual([
+      ['gotoactionluci', { parameter: { url: '/actionluce/?macaddress=' + P } }],
+    ]);
   });
 
   it('sliders are drawn from their value, come alive on first touch, and app moves never count as touches', () => {

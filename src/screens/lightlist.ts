@@ -20,6 +20,7 @@ import {
   k_mode_rgbwdominant,
 } from '../control/modes';
 import { pickerhooks } from '../control/pickerstate';
+import { flags } from '../core/flags';
 import { core } from '../core/globals';
 import {
   cleanmacaddress,
@@ -33,7 +34,6 @@ import { logerror } from '../core/log';
 import { hidewait } from '../core/notify';
 import { registry } from '../core/registry';
 import type { LightRecord } from '../core/types';
-import { engine } from '../link/engine';
 import { isinconnectionpool } from '../link/pool';
 import { startwalk } from '../link/walk';
 import {
@@ -242,9 +242,8 @@ function controls(
       );
       html += slider(d, 'slidermaster-' + p, d.master, glmaxslider, glmaxslider, 'master');
       const levels = [light.channelvalue0, light.channelvalue1, light.channelvalue2, light.channelvalue3];
-      const count = kind === 'rgb' ? 3 : 4;
-      for (let ch = 0; ch < count; ch++) {
-        html += slider(d, `sliderch${ch}-` + p, decodechannelcolor(ch), glmaxslider, level(levels[ch]), ch);
+      for (const [ch, value] of levels.slice(0, kind === 'rgb' ? 3 : 4).entries()) {
+        html += slider(d, `sliderch${ch}-` + p, decodechannelcolor(ch), glmaxslider, level(value), ch);
       }
       return html;
     }
@@ -282,7 +281,7 @@ function block(d: Drawing, light: LightRecord, members: number[] | null): string
   const header = f7_getlistitemtitlesubtitle2rows(
     'light-' + p,
     'icon-' + p,
-    engine.glchainmode && grouped ? light.groupname : light.name,
+    flags.glchainmode && grouped ? light.groupname : light.name,
     subtitle,
     stateicon,
     '#',
@@ -319,7 +318,7 @@ export function listmarkup(): string {
   const parts: string[] = [];
   for (const light of db) {
     let members: number[] | null = null;
-    if (engine.glchainmode && light.groupid > glstartgroupid) {
+    if (flags.glchainmode && light.groupid > glstartgroupid) {
       if (represented.has(light.groupid)) continue;
       represented.add(light.groupid);
       // the first light of a group stands for it; the bar reads every member, hidden ones too
@@ -361,7 +360,7 @@ function pageform(id: string, prefix: string): string {
 /** Opens a light's parameters after every light is disconnected. */
 export function openparameters(rowid: string): void {
   const p = pageform(rowid, 'light-');
-  startwalk('gotoactionluci', { url: '/actionluce/?macaddress=' + encodeURIComponent(p) });
+  startwalk('gotoactionluci', { parameter: { url: '/actionluce/?macaddress=' + encodeURIComponent(p) } });
 }
 
 function closestin(target: EventTarget | null, selector: string, container: HTMLElement): HTMLElement | null {

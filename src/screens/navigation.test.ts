@@ -1,18 +1,21 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flags } from '../core/flags';
 
-vi.mock('../link/walk', () => ({ startwalk: vi.fn(), manualscan: vi.fn() }));
-vi.mock('../link/discovery', async (original) => ({ ...(await original<object>()), scanble: vi.fn() }));
+vi.mock('../link/walk', () => ({ startwalk: vi.fn(), resetWalk: vi.fn() }));
+vi.mock('../link/discovery', async (original) => ({
+  ...(await original<object>()),
+  scanble: vi.fn(),
+  manualscan: vi.fn(),
+}));
 
-import { control } from '../control/actions';
-import { core, resetCore } from '../core/globals';
-import { resetRegistry } from '../core/registry';
-import { scan, scanble } from '../link/discovery';
-import { engine } from '../link/engine';
-import { manualscan } from '../link/walk';
+import { resetAppState } from '../app/state';
+import { core } from '../core/globals';
+import { manualscan, scanble } from '../link/discovery';
 import { createTestPlatform, silentBle, type TestPhoneOptions } from '../platform/test';
-import { installToolkit, RecordingToolkit } from '../ui/toolkit';
-import { drawchainicon, initluci, nav, onafterback, onmenutap, onpageback, resetNav } from './navigation';
+import { installToolkit } from '../ui/toolkit';
+import { RecordingToolkit } from '../ui/toolkitrecorder';
+import { drawchainicon, initluci, onafterback, onmenutap, onpageback } from './navigation';
 import { pagetemplates } from './pages';
 
 let tk: RecordingToolkit;
@@ -20,9 +23,7 @@ let tk: RecordingToolkit;
 function setup(o: TestPhoneOptions & { bluetooth?: boolean; canrun?: boolean; ready?: boolean }) {
   const bleon = o.bluetooth ?? true;
   createTestPlatform({ ...o, ble: { ...silentBle, isEnabled: (on, off) => (bleon ? on() : off()) } });
-  resetCore(o.platform ?? 'android');
-  resetRegistry();
-  resetNav();
+  resetAppState(o.platform ?? 'android');
   core.AppTitle = 'Mirtal Remote Control';
   core.CanRun = o.canrun ?? true;
   core.ReadyToGo = o.ready ?? false;
@@ -93,17 +94,17 @@ describe('going back', () => {
       ['cambiapwd', true],
       ['luci', true],
     ] as const) {
-      control.gldisableslider = !disabled;
+      flags.gldisableslider = !disabled;
       onpageback(page);
-      expect(control.gldisableslider).toBe(disabled);
+      expect(flags.gldisableslider).toBe(disabled);
     }
   });
 
   it('back from the parameters page rescans after a change, else redraws; the flag is cleared', () => {
-    nav.glreload = true;
+    flags.glreload = true;
     onafterback('actionluce');
     expect(manualscan).toHaveBeenCalledTimes(1);
-    expect(nav.glreload).toBe(false);
+    expect(flags.glreload).toBe(false);
     onafterback('actionluce');
     expect(manualscan).toHaveBeenCalledTimes(1);
     expect(document.getElementById('contentluci')?.textContent).toContain('database lampade vuoto');
@@ -115,7 +116,7 @@ describe('going back', () => {
     onpageback('scenari');
     expect(document.querySelectorAll('#maintitolo')).toHaveLength(1);
     expect(document.querySelector('#maintitolo .title')?.textContent).toBe('Mirtal Remote Control');
-    expect(nav.glfixnavbar).toBe(true);
+    expect(flags.glfixnavbar).toBe(true);
   });
 });
 
@@ -128,19 +129,19 @@ describe('light list page', () => {
 
   beforeEach(() => {
     setup({});
-    engine.glchainmode = true;
+    flags.glchainmode = true;
     vi.mocked(scanble).mockClear();
   });
 
   it('the first visit scans for the list; later visits draw at once and enable the controls', () => {
     initluci(luci());
     expect(scanble).toHaveBeenCalledTimes(1);
-    expect(scan.glscanrequest).toBe('luci');
-    expect(core.firstscanble).toBe(false);
-    control.gldisableslider = true;
+    expect(flags.glscanrequest).toBe('luci');
+    expect(flags.firstscanble).toBe(false);
+    flags.gldisableslider = true;
     initluci(luci());
     expect(scanble).toHaveBeenCalledTimes(1);
-    expect(control.gldisableslider).toBe(false);
+    expect(flags.gldisableslider).toBe(false);
     expect(document.getElementById('contentluci')?.textContent).toContain('database lampade vuoto');
   });
 
@@ -150,11 +151,11 @@ describe('light list page', () => {
     const icon = () => page.el.querySelector('#btchainmode .icon') as HTMLElement;
     expect(icon().classList.contains('vdicon-gruppi_on')).toBe(true);
     (page.el.querySelector('#btchainmode') as HTMLElement).click();
-    expect(engine.glchainmode).toBe(false);
+    expect(flags.glchainmode).toBe(false);
     expect(icon().classList.contains('vdicon-gruppi_off')).toBe(true);
     expect(icon().classList.contains('vdicon-gruppi_on')).toBe(false);
     expect(tk.events.at(-1)).toEqual({ kind: 'refresh' });
-    engine.glchainmode = true;
+    flags.glchainmode = true;
     drawchainicon(page.el);
     expect(icon().classList.contains('vdicon-gruppi_on')).toBe(true);
   });

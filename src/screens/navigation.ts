@@ -3,51 +3,32 @@
 // routes and the hooks, and holds the navigation flags.
 
 import type { Router } from 'framework7/types';
-import { control } from '../control/actions';
+import { flags } from '../core/flags';
 import { core } from '../core/globals';
 import { htmltomacaddress } from '../core/identity';
 import { logerror } from '../core/log';
 import { vdalert } from '../core/notify';
 import { checkblestatus, isandroid6 } from '../core/startup';
-import { scan, scanble } from '../link/discovery';
-import { engine } from '../link/engine';
-import { manualscan } from '../link/walk';
+import { manualscan, scanble } from '../link/discovery';
 import { platform } from '../platform';
 import { f7_getnavbar } from '../ui/builders';
 import { applycss, applyeditionpresets, applythemecolor, getcolor, theme } from '../ui/themes';
 import { toolkit } from '../ui/toolkit';
 import { gettranslation, translatecurrentpage } from '../ui/translation';
 import { bindlisthandlers, loadlistluci } from './lightlist';
-import { holderids, type PageName, pagetemplates } from './pages';
+import {
+  holderids,
+  islazypage,
+  lazypages,
+  loadedpage,
+  loadpage,
+  type PageInfo,
+  type PageModule,
+  pagetemplates,
+  preloadpagesafter,
+} from './pages';
 
-export const nav = {
-  /** A parameter or group change was made: leaving the parameters page rescans. */
-  glreload: false,
-  /** Android: the main title bar was rebuilt once; leaving the main page removes it from then on. */
-  glfixnavbar: false,
-};
-
-export function resetNav(): void {
-  nav.glreload = false;
-  nav.glfixnavbar = false;
-}
-
-/** What a page hook gets to see of a page the router built. */
-export interface PageInfo {
-  name: string;
-  el: HTMLElement;
-  /** The page's own navigation bar, wherever the theme has put it. */
-  navbarEl?: HTMLElement;
-  query: Record<string, string>;
-}
-
-/** Page inits that later screens fill; each runs after the set-up hook with the page. */
-export const pageinits: Partial<Record<PageName, (page: PageInfo) => void>> = {};
-
-/** The parameters page's reload, filled in by that page. */
-export const actionlucehooks = {
-  loadactionluce: (_macaddress: string): void => {},
-};
+export type { PageInfo } from './pages';
 
 const menupages: Record<string, string> = {
   linkluci: '/luci/',
@@ -144,7 +125,7 @@ export function gotopage(id: string): void {
     const url = menupages[id];
     if (!url) return;
     toolkit().navigate(url);
-    if (core.isAndroid && nav.glfixnavbar) document.getElementById('maintitolo')?.remove();
+    if (core.isAndroid && flags.glfixnavbar) document.getElementById('maintitolo')?.remove();
   } catch (e) {
     logerror('gotopage', e);
   }
@@ -159,7 +140,7 @@ const mainbranch = new Set(['luci', 'impostazioni', 'scenari']);
 export function onpageback(name: string): void {
   try {
     // the parameters page returns to a list that stays live; every other return does not
-    control.gldisableslider = name !== 'actionluce';
+    flags.gldisableslider = name !== 'actionluce';
     if (core.isAndroid && mainbranch.has(name) && !document.getElementById('maintitolo')) rebuildmaintitle();
   } catch (e) {
     logerror('onpageback', e);
@@ -170,7 +151,7 @@ export function onpageback(name: string): void {
 function rebuildmaintitle(): void {
   const index = document.querySelector('.page[data-name="index"]');
   if (!index) return;
-  nav.glfixnavbar = true;
+  flags.glfixnavbar = true;
   index.insertAdjacentHTML('afterbegin', f7_getnavbar('maintitolo', core.AppTitle));
   const colour = getcolor(theme.android_text_color_navbar);
   if (colour) {
@@ -183,12 +164,12 @@ function rebuildmaintitle(): void {
 export function onafterback(name: string): void {
   try {
     if (name === 'actionluce') {
-      if (nav.glreload) manualscan();
+      if (flags.glreload) manualscan();
       else loadlistluci();
-      nav.glreload = false;
+      flags.glreload = false;
     } else if (name === 'nuovogruppo' || name === 'associagruppo') {
       const holder = document.getElementById('actionlucemacaddress') as HTMLInputElement | null;
-      if (holder) actionlucehooks.loadactionluce(holder.value);
+      if (holder) loadedpage('actionluce')?.reload?.(holder.value);
     }
   } catch (e) {
     logerror('onafterback', e);
@@ -203,25 +184,25 @@ export function drawchainicon(root: ParentNode = document): void {
   const icon = root.querySelector('#btchainmode .icon');
   if (!icon) return;
   icon.classList.remove('vdicon-gruppi_on', 'vdicon-gruppi_off');
-  icon.classList.add(engine.glchainmode ? 'vdicon-gruppi_on' : 'vdicon-gruppi_off');
+  icon.classList.add(flags.glchainmode ? 'vdicon-gruppi_on' : 'vdicon-gruppi_off');
 }
 
 export function initluci(page: PageInfo): void {
   try {
     const content = inpage(page, '#contentluci');
     if (content) bindlisthandlers(content);
-    if (core.firstscanble) {
-      scan.glscanrequest = 'luci';
+    if (flags.firstscanble) {
+      flags.glscanrequest = 'luci';
       scanble();
-      core.firstscanble = false;
+      flags.firstscanble = false;
     } else {
       loadlistluci();
-      control.gldisableslider = false;
+      flags.gldisableslider = false;
     }
     const bar = page.navbarEl ?? page.el;
     drawchainicon(bar);
     bindtap(inpage(page, '#btchainmode'), () => {
-      engine.glchainmode = !engine.glchainmode;
+      flags.glchainmode = !flags.glchainmode;
       drawchainicon(bar);
       toolkit().refreshPage();
     });
@@ -241,20 +222,22 @@ export function onscanbutton(): void {
   }
 }
 
-pageinits.luci = initluci;
+/** The light list comes with the main bundle: it is the first page after the menu. */
+const luci: PageModule = { template: pagetemplates.luci, init: initluci };
 
 // ---------------------------------------------------------------------------------------
 // Routes
 
 /** The page's own init, after the set-up hook: the light's holder, then the page's init. */
 export function onpageinit(page: PageInfo): void {
-  const holderid = holderids[page.name as PageName];
+  const holderid = islazypage(page.name) ? holderids[page.name] : undefined;
   if (holderid) {
     // handlers read the light from the holder, never from the query
     const holder = inpage<HTMLInputElement>(page, '#' + holderid);
     if (holder) holder.value = htmltomacaddress(page.query.macaddress ?? '');
   }
-  pageinits[page.name as PageName]?.(page);
+  const module = page.name === 'luci' ? luci : loadedpage(page.name);
+  module?.init?.(page);
 }
 
 interface F7Page {
@@ -292,19 +275,37 @@ function routehooks(name: string) {
     pageAfterOut: (_e: unknown, p: F7Page) => {
       if (p.direction === 'backward') onafterback(name);
     },
+    // once the page's transition is over, the pages it leads to are fetched ahead of the tap
+    pageAfterIn: () => preloadpagesafter(name),
   };
 }
 
 /**
  * The router's routes. `index` is the page of the main document: it is kept aside while
- * deeper pages are showing and put back as it was. The others are built from templates.
+ * deeper pages are showing and put back as it was. The others are built from templates:
+ * the light list's at hand, every other page's once its module has loaded.
  */
 export function buildroutes(indexpage?: HTMLElement): Router.RouteParameters[] {
   const index: Router.RouteParameters = { path: '/', name: 'index', keepAlive: true, on: routehooks('index') };
   if (indexpage) index.el = indexpage;
   const routes: Router.RouteParameters[] = [index];
-  for (const name of Object.keys(pagetemplates) as PageName[]) {
-    routes.push({ path: `/${name}/`, name, content: pagetemplates[name], on: routehooks(name) });
+  routes.push({ path: '/luci/', name: 'luci', content: luci.template, on: routehooks('luci') });
+  for (const name of lazypages) {
+    routes.push({
+      path: `/${name}/`,
+      name,
+      // the router holds further page changes until the page resolves or is given up
+      async: ({ resolve, reject }) => {
+        loadpage(name).then(
+          (module) => resolve({ content: module.template }),
+          (e: unknown) => {
+            logerror('loadpage ' + name, e);
+            reject();
+          },
+        );
+      },
+      on: routehooks(name),
+    });
   }
   return routes;
 }

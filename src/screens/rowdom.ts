@@ -5,6 +5,7 @@ import type Framework7 from 'framework7/lite';
 import { installRowView, installScreenHooks, type RowView } from '../core/hooks';
 import { macaddresstohtml } from '../core/identity';
 import { listevents, listwidgets, loadlistluci } from './lightlist';
+import { pagemoves } from './pagemoves';
 
 const stateicons = ['vdicon-light_on', 'vdicon-light_off', 'vdicon-light_unreachable'];
 
@@ -171,6 +172,7 @@ export function installdomhooks(app?: Framework7): void {
   listwidgets.place = placewithwidgets;
   installRowView(domrowview);
   installScreenHooks({
+    ...pagemoves,
     drawlightlist: loadlistluci,
     readmeshform,
     setconnectedmark(macaddress, connected) {

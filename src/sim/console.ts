@@ -3,10 +3,11 @@
 //   mirtal.registry.db                  the light records
 //   mirtal.write(mac, [200, 0, 0, 0])   queue a dimming write, as a slider would
 //   mirtal.engine                       the queue, its cursor and its busy flag
-import { writeentry } from '../control/actions';
-import { getlightindex, registry } from '../core/registry';
-import { scan, scanble } from '../link/discovery';
-import { engine, executeblecommand } from '../link/engine';
+import { flags } from '../core/flags';
+import { registry } from '../core/registry';
+import { scanble } from '../link/discovery';
+import { engine, enqueue } from '../link/engine';
+import { writeentry } from '../link/entries';
 
 export interface ConsoleHandle {
   registry: typeof registry;
@@ -20,15 +21,13 @@ export function installConsoleHandle(): ConsoleHandle {
     registry,
     engine,
     scan() {
-      scan.glscanrequest = 'luci';
+      flags.glscanrequest = 'luci';
       scanble();
     },
     write(macaddress, levels, dimming = true) {
-      const i = getlightindex(macaddress);
-      if (i < 0) return false;
-      const entry = writeentry(registry.db[i], levels.slice(0, 4), dimming ? 1 : 0);
-      engine.glcodalight.push(entry);
-      if (!engine.glsemaforoble) executeblecommand();
+      const record = registry.db.find((r) => r.macaddress === macaddress);
+      if (!record) return false;
+      enqueue(writeentry(record, levels.slice(0, 4), dimming ? 1 : 0));
       return true;
     },
   };

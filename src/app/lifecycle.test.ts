@@ -1,28 +1,37 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flags } from '../core/flags';
+import { core } from '../core/globals';
+import { installScreenHooks, resetScreenHooks } from '../core/hooks';
+import { registry } from '../core/registry';
+import { checkblestatus, editionfor } from '../core/startup';
 import { createTestPlatform, silentBle, type TestPlatform, type TestPlatformOptions } from '../platform/test';
-import { installToolkit, RecordingToolkit } from '../ui/toolkit';
-import { gettranslation, resetTranslation } from '../ui/translation';
-import { core, resetCore } from './globals';
-import { installScreenHooks } from './hooks';
-import { registry, resetRegistry } from './registry';
-import { checkblestatus, editionfor, onPause, onResume, startApp } from './startup';
+import { installToolkit } from '../ui/toolkit';
+import { RecordingToolkit } from '../ui/toolkitrecorder';
+import { gettranslation } from '../ui/translation';
+import { onPause, onResume, startApp } from './lifecycle';
+import { resetAppState } from './state';
 
 // The link layer is someone else's; here only the calls start-up makes into it matter.
 const link = vi.hoisted(() => ({
   calls: [] as string[],
-  scan: { glscanrequest: '' },
   engine: { gllastscenariosend: 5 },
 }));
 vi.mock('../link/engine', () => ({
-  engine: link.engine,
+  clearpendingscenario: () => {
+    link.engine.gllastscenariosend = -1;
+  },
   resetEngine: () => link.calls.push('resetEngine'),
 }));
 vi.mock('../link/mesh', () => ({ resetmeshselection: () => link.calls.push('resetmeshselection') }));
 vi.mock('../link/walk', () => ({
   startwalk: (followup: string) => link.calls.push('startwalk:' + followup),
+  resetWalk: () => {},
 }));
-vi.mock('../link/discovery', () => ({ scan: link.scan }));
+vi.mock('../link/discovery', () => ({
+  scanafterwalk: () => link.calls.push('startwalk:scanble'),
+  resetScan: () => {},
+}));
 
 let p: TestPlatform;
 let tk: RecordingToolkit;
@@ -35,16 +44,16 @@ function boot(o: TestPlatformOptions & { bluetooth?: boolean } = {}): void {
     ...o,
     ble: { ...silentBle, isEnabled: (on, off) => ((o.bluetooth ?? true) ? on() : off()) },
   });
-  resetCore();
-  resetRegistry();
-  resetTranslation();
   link.calls = [];
+  resetScreenHooks();
   tk = new RecordingToolkit();
   installToolkit(tk);
   status = [];
   titlebar = 0;
   installScreenHooks({ setmainstatus: (t) => status.push(t), showtitlebar: () => titlebar++ });
   startApp();
+  // only what device ready does counts; start-up's own state reset came before it
+  link.calls = [];
   p.phone.fire('ready');
 }
 
@@ -124,8 +133,6 @@ describe('start-up', () => {
     p = createTestPlatform();
     p.kv.set('db', '{oops');
     p.kv.set('scenari', '[1,');
-    resetCore();
-    resetRegistry();
     tk = new RecordingToolkit();
     installToolkit(tk);
     startApp();
@@ -139,7 +146,7 @@ describe('start-up', () => {
     p.phone.onBackKey = () => {
       throw new Error('no back key');
     };
-    resetCore();
+    resetAppState();
     p.phone.fire('ready');
     expect(p.logs).toContain('Errore -> onLanguageReady: no back key');
     expect(core.CanRun).toBe(true);
@@ -174,24 +181,24 @@ describe('lifecycle', () => {
     p.phone.fire('pause');
     expect(JSON.parse(p.kv.get('scenari')!).map((s: { name: string }) => s.name)).toEqual(['a', 'b']);
     expect(link.calls).toEqual(['startwalk:']);
-    expect(core.firstscanble).toBe(false);
+    expect(flags.firstscanble).toBe(false);
   });
 
   it('resume resets the mesh selection and walks to a rescan', () => {
     link.calls = [];
     p.phone.fire('resume');
     expect(link.calls).toEqual(['resetmeshselection', 'startwalk:scanble']);
-    expect([link.scan.glscanrequest, link.engine.gllastscenariosend, core.firstscanble]).toEqual(['resume', -1, false]);
+    expect([flags.glscanrequest, link.engine.gllastscenariosend, flags.firstscanble]).toEqual(['resume', -1, false]);
   });
 
   it('resume does nothing after a scan failed to start on Android 6+', () => {
     core.glerrorpermessi = true;
     link.calls = [];
-    link.scan.glscanrequest = 'luci';
+    flags.glscanrequest = 'luci';
     onResume();
     expect(link.calls).toEqual([]);
-    expect(link.scan.glscanrequest).toBe('luci');
-    expect(core.firstscanble).toBe(true);
+    expect(flags.glscanrequest).toBe('luci');
+    expect(flags.firstscanble).toBe(true);
   });
 
   it('a failing pause step is logged, not thrown', () => {

@@ -1,0 +1,127 @@
+// The app's start-up and lifecycle: device ready, the language, the start-up steps in
+// order, pause and resume (each with its disconnect walk), and the Android back key.
+
+import { flags } from '../core/flags';
+import { core, glcustomerid, isandroid6 } from '../core/globals';
+import { logerror, logline } from '../core/log';
+import { vdalert } from '../core/notify';
+import { checkdb, registry, storedb, storescenari } from '../core/registry';
+import { checkblestatus, controllapermessi, editionfor, showbody } from '../core/startup';
+import { scanafterwalk } from '../link/discovery';
+import { clearpendingscenario, resetEngine } from '../link/engine';
+import { resetmeshselection } from '../link/mesh';
+import { startwalk } from '../link/walk';
+import { platform } from '../platform';
+import { toolkit } from '../ui/toolkit';
+import { filltranslation, gettranslation, loadlanguage, translatecurrentpage } from '../ui/translation';
+import { resetAppState } from './state';
+
+/** Reads the phone platform and registers the lifecycle events; the app starts on device ready. */
+export function startApp(): void {
+  try {
+    resetAppState(platform.phone.platform === 'ios' ? 'ios' : 'android');
+    platform.phone.onDeviceReady(onDeviceReady);
+    platform.phone.onPause(onPause);
+    platform.phone.onResume(onResume);
+  } catch (e) {
+    logerror('startApp', e);
+  }
+}
+
+export function onDeviceReady(): void {
+  try {
+    const edition = editionfor(glcustomerid);
+    core.AppTitle = edition.AppTitle;
+    core.gllightname = edition.gllightname;
+    // the language answer may come once only, whichever way it comes
+    let answered = false;
+    const withlanguage = (tag: string) => {
+      if (answered) return;
+      answered = true;
+      loadlanguage(tag, () => {
+        try {
+          filltranslation(tag);
+        } catch (e) {
+          logerror('filltranslation', e);
+        }
+        onLanguageReady();
+      });
+    };
+    try {
+      platform.phone.preferredLanguage(withlanguage, () => withlanguage('en'));
+    } catch (e) {
+      logerror('onDeviceReady', e);
+      withlanguage('en');
+    }
+  } catch (e) {
+    logerror('onDeviceReady', e);
+  }
+}
+
+export function onLanguageReady(): void {
+  try {
+    core.glreadyfortranslation = true;
+    resetmeshselection();
+    resetEngine();
+    checkblestatus();
+    checkdb();
+    if (registry.unreadable.length > 0) {
+      vdalert(
+        gettranslation(
+          'STORE_UNREADABLE',
+          'Your saved lights or sceneries could not be read. They were kept aside unchanged and the app starts with an empty list.',
+        ),
+        core.AppTitle,
+      );
+    }
+    // wired by the colour wheel / scenario screens: the wheel's touch handler and state
+    if (core.glfirstinit) {
+      translatecurrentpage();
+      // wired by the colour wheel / scenario screens: the picker close buttons and the scenario dialog buttons
+    }
+    if (isandroid6()) controllapermessi();
+    else showbody();
+    if (core.isAndroid) platform.phone.onBackKey(onBackKey);
+  } catch (e) {
+    logerror('onLanguageReady', e);
+  }
+}
+
+/** Android back key: one page back, or on the main page the end of the app. */
+export function onBackKey(): void {
+  try {
+    if (toolkit().activePage() !== 'index') {
+      toolkit().back();
+      return;
+    }
+    logline('quit press');
+    platform.phone.exitApp();
+  } catch (e) {
+    logerror('onBackKey', e);
+  }
+}
+
+export function onPause(): void {
+  try {
+    storescenari();
+    storedb();
+    startwalk('');
+    flags.firstscanble = false;
+  } catch (e) {
+    logerror('onPause', e);
+  }
+}
+
+export function onResume(): void {
+  try {
+    // after a scan failed to start on Android 6+, the radio is left alone for the rest of the run
+    if (core.glerrorpermessi) return;
+    resetmeshselection();
+    flags.firstscanble = false;
+    flags.glscanrequest = 'resume';
+    clearpendingscenario();
+    scanafterwalk();
+  } catch (e) {
+    logerror('onResume', e);
+  }
+}
