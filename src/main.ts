@@ -19,12 +19,13 @@ import 'framework7/components/range/css';
 import 'framework7/components/sheet/css';
 import 'framework7/components/toggle/css';
 import './ui/app.css';
+import './ui/themecolours.css';
 import './screens/lightlist.css';
 
+import { startApp } from './app/lifecycle';
 import { core, resetCore } from './core/globals';
-import { startApp } from './core/startup';
 import { installPlatform, platform } from './platform';
-import { createWebPlatform, parseUrlOptions } from './platform/web';
+import { browserlanguage, createWebPlatform, parseUrlOptions } from './platform/web';
 import { webClock, webLog, webRandom, webTimers } from './platform/web/basics';
 import { buildroutes } from './screens/navigation';
 import { installdomhooks } from './screens/rowdom';
@@ -32,6 +33,7 @@ import { createSimCentral } from './sim/central';
 import { installConsoleHandle } from './sim/console';
 import { installLightSim } from './sim/control';
 import { fleetNames } from './sim/fleet';
+import { announcerefusedoptions, DEFAULT_FLEET } from './sim/urlnotice';
 import { F7Toolkit } from './ui/f7toolkit';
 import { installToolkit } from './ui/toolkit';
 import { loadlanguage } from './ui/translation';
@@ -43,7 +45,7 @@ async function main(): Promise<void> {
   const options = parseUrlOptions(window.location.search);
 
   // Simulator mode is the web build's only mode; a phone build passes its radio adapter here.
-  const fleet = options.fleet && fleetNames().includes(options.fleet) ? options.fleet : 'default';
+  const fleet = options.fleet && fleetNames().includes(options.fleet) ? options.fleet : DEFAULT_FLEET;
   const central = createSimCentral({
     platform: options.platform,
     fleet,
@@ -93,6 +95,7 @@ async function main(): Promise<void> {
     ),
   );
   startApp();
+  announcerefusedoptions(window.location.search, browserlanguage());
 }
 
 void main();

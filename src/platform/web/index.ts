@@ -10,6 +10,11 @@ import { parseUrlOptions, type UrlOptions } from './urloptions';
 
 export { parseUrlOptions, type UrlOptions } from './urloptions';
 
+/** The browser's own language tag, which the phone plays when the page address names none. */
+export function browserlanguage(): string | undefined {
+  return globalThis.navigator?.language;
+}
+
 export async function createWebPlatform(
   ble: BlePort,
   options: UrlOptions = parseUrlOptions(globalThis.location?.search ?? ''),
