@@ -1,10 +1,12 @@
-// The Framework7 side of the toolkit seam: dialogs, notices, the wait indicator and
-// the main view's router. Framework7 renders dialog and notification texts as markup,
-// so every text is escaped here: names typed by users reach these dialogs.
+// The Framework7 side of the toolkit seam: dialogs, action sheets, popups, sheets,
+// notices, the wait indicator and the main view's router. Framework7 renders dialog,
+// action-sheet and notification texts as markup, so every text is escaped here: names
+// typed by users reach these dialogs.
 
 import type { Dialog } from 'framework7/components/dialog';
 import type Framework7 from 'framework7/lite';
-import type { RouteOptions, Toolkit } from './toolkit';
+import { logerror } from '../core/log';
+import type { ActionButton, ModalTarget, RouteOptions, Toolkit } from './toolkit';
 
 /** How long a notice stays before it closes by itself. */
 const noticeMs = 3500;
@@ -20,6 +22,8 @@ function astext(s: string): string {
 
 export class F7Toolkit implements Toolkit {
   private preloader: Dialog.Dialog | null = null;
+  private pageparts: Promise<void> | undefined;
+  private pagepartsin = false;
 
   constructor(readonly app: Framework7) {}
 
@@ -52,6 +56,69 @@ export class F7Toolkit implements Toolkit {
       destroyOnClose: true,
     });
     dialog.open();
+  }
+
+  actionSheet(buttons: ActionButton[], cancelText: string, onCancel?: () => void): void {
+    this.withpageparts(() => {
+      // a tap beside the sheet closes it as cancel does; a button press is not a cancel
+      let pressed = false;
+      const press = (act?: () => void) => () => {
+        pressed = true;
+        act?.();
+      };
+      this.app.actions
+        .create({
+          // on a wide screen the toolkit would turn the sheet into a popover, a component we do not load
+          convertToPopover: false,
+          buttons: [
+            buttons.map((b) => ({
+              text: astext(b.text),
+              color: b.destructive ? 'red' : undefined,
+              onClick: press(b.onClick),
+            })),
+            [{ text: astext(cancelText), strong: true, onClick: press(onCancel) }],
+          ],
+          // the toolkit takes a sheet it made out of the page once it has closed
+          on: {
+            closed: () => {
+              if (!pressed) onCancel?.();
+            },
+          },
+        })
+        .open();
+    });
+  }
+
+  openPopup(target: ModalTarget): void {
+    this.withpageparts(() => this.app.popup.open(target));
+  }
+
+  closePopup(target?: ModalTarget): void {
+    this.app.popup.close(target);
+  }
+
+  openSheet(target: ModalTarget): void {
+    this.withpageparts(() => this.app.sheet.open(target));
+  }
+
+  closeSheet(target?: ModalTarget): void {
+    this.app.sheet.close(target);
+  }
+
+  loadPageComponents(): Promise<void> {
+    this.pageparts ??= import('./f7pageparts')
+      .then((m) => m.installpageparts(this.app))
+      .then(
+        () => {
+          this.pagepartsin = true;
+        },
+        (e: unknown) => {
+          // a failed download is tried again by the next page that needs it
+          this.pageparts = undefined;
+          throw e;
+        },
+      );
+    return this.pageparts;
   }
 
   notify(title: string, text: string): void {
@@ -96,6 +163,18 @@ export class F7Toolkit implements Toolkit {
 
   refreshPage(): void {
     this.router?.refreshPage();
+  }
+
+  /**
+   * Runs `show` at once when the pages' components are in, else once they are: the popup's
+   * and the sheets' rows are drawn with them, and the action sheet is one of them.
+   */
+  private withpageparts(show: () => void): void {
+    if (this.pagepartsin) {
+      show();
+      return;
+    }
+    this.loadPageComponents().then(show, (e: unknown) => logerror('loadPageComponents', e));
   }
 
   /** The toolkit's colour name for dialog buttons ("black" gives color-black); none keeps its own. */

@@ -1,20 +1,45 @@
-// The UI toolkit as the rest of the app sees it: dialogs, notices, the wait indicator
-// and the page router. The app installs the Framework7 implementation at start-up;
-// tests keep the recording one and read what would have been shown.
+// The UI toolkit as the rest of the app sees it: dialogs, action sheets, popups, sheets,
+// notices, the wait indicator and the page router. The app installs the Framework7
+// implementation at start-up; until then nothing is shown. Tests install the recorder
+// (toolkitrecorder.ts) and read what would have been shown.
 
 export interface RouteOptions {
   /** Build the page afresh even when it is on the stack (bypasses the router cache). */
   force?: boolean;
 }
 
+/** One button of an action sheet. */
+export interface ActionButton {
+  text: string;
+  /** Drawn in red: the action destroys something, so the user is asked first. */
+  destructive?: boolean;
+  onClick: () => void;
+}
+
+/** A popup or sheet of the main document, by selector or element. */
+export type ModalTarget = string | HTMLElement;
+
 export interface Toolkit {
   /** `buttonColor`: colour name given to the dialog's buttons once it is open (Android theme). */
   alert(text: string, title: string, onClose?: () => void, buttonColor?: string): void;
   confirm(text: string, title: string, onOk: () => void, onCancel?: () => void, buttonColor?: string): void;
+  /**
+   * The buttons in order, then a separate cancel button below them. `onCancel` runs when
+   * the sheet closes without a button pressed: cancel, or a tap beside it.
+   */
+  actionSheet(buttons: ActionButton[], cancelText: string, onCancel?: () => void): void;
+  openPopup(target: ModalTarget): void;
+  /** Without a target, closes the popup that is open. */
+  closePopup(target?: ModalTarget): void;
+  /** A picker sheet rising from the bottom. */
+  openSheet(target: ModalTarget): void;
+  closeSheet(target?: ModalTarget): void;
   /** A notification with a title and a message. */
   notify(title: string, text: string): void;
   showPreloader(text: string): void;
   hidePreloader(): void;
+  /** Loads the components that only the pages beyond the light list use; settles once they are in. */
+  loadPageComponents(): Promise<void>;
   /** Name of the page showing: "index", "luci", "actionluce", ... */
   activePage(): string;
   /** Opens a page by URL ("/actionluce/?macaddress=..."). */
@@ -25,68 +50,30 @@ export interface Toolkit {
   refreshPage(): void;
 }
 
-export type ToolkitEvent =
-  | { kind: 'alert'; text: string; title: string; buttonColor?: string }
-  | { kind: 'confirm'; text: string; title: string; buttonColor?: string }
-  | { kind: 'notify'; title: string; text: string }
-  | { kind: 'preloader'; shown: boolean; text?: string }
-  | { kind: 'navigate'; url: string; force: boolean }
-  | { kind: 'back'; url?: string; force: boolean }
-  | { kind: 'refresh' };
-
-/** Records every call; dialogs stay open until the test answers them. */
-export class RecordingToolkit implements Toolkit {
-  events: ToolkitEvent[] = [];
-  page = 'index';
-  preloaderUp = false;
-  /** Actions of the dialogs still open, oldest first. */
-  openDialogs: { ok?: () => void; cancel?: () => void }[] = [];
-
-  alert(text: string, title: string, onClose?: () => void, buttonColor?: string): void {
-    this.events.push(buttonColor ? { kind: 'alert', text, title, buttonColor } : { kind: 'alert', text, title });
-    this.openDialogs.push({ ok: onClose });
-  }
-  confirm(text: string, title: string, onOk: () => void, onCancel?: () => void, buttonColor?: string): void {
-    this.events.push(buttonColor ? { kind: 'confirm', text, title, buttonColor } : { kind: 'confirm', text, title });
-    this.openDialogs.push({ ok: onOk, cancel: onCancel });
-  }
-  notify(title: string, text: string): void {
-    this.events.push({ kind: 'notify', title, text });
-  }
-  showPreloader(text: string): void {
-    this.preloaderUp = true;
-    this.events.push({ kind: 'preloader', shown: true, text });
-  }
-  hidePreloader(): void {
-    this.preloaderUp = false;
-    this.events.push({ kind: 'preloader', shown: false });
+/** Shows nothing and goes nowhere: the toolkit before start-up has installed the real one. */
+export class InertToolkit implements Toolkit {
+  alert(): void {}
+  confirm(): void {}
+  actionSheet(): void {}
+  openPopup(): void {}
+  closePopup(): void {}
+  openSheet(): void {}
+  closeSheet(): void {}
+  notify(): void {}
+  showPreloader(): void {}
+  hidePreloader(): void {}
+  loadPageComponents(): Promise<void> {
+    return Promise.resolve();
   }
   activePage(): string {
-    return this.page;
+    return 'index';
   }
-  navigate(url: string, options?: RouteOptions): void {
-    this.events.push({ kind: 'navigate', url, force: !!options?.force });
-  }
-  back(url?: string, options?: RouteOptions): void {
-    this.events.push({ kind: 'back', url, force: !!options?.force });
-  }
-  refreshPage(): void {
-    this.events.push({ kind: 'refresh' });
-  }
-  /** Answers the oldest open dialog: OK (or dismiss) when `ok`, cancel otherwise. */
-  answer(ok = true): void {
-    const d = this.openDialogs.shift();
-    (ok ? d?.ok : d?.cancel)?.();
-  }
-  notices(): string[] {
-    return this.events.flatMap((e) => (e.kind === 'notify' ? [e.text] : []));
-  }
-  alerts(): string[] {
-    return this.events.flatMap((e) => (e.kind === 'alert' ? [e.text] : []));
-  }
+  navigate(): void {}
+  back(): void {}
+  refreshPage(): void {}
 }
 
-let current: Toolkit = new RecordingToolkit();
+let current: Toolkit = new InertToolkit();
 
 /** The toolkit in use. */
 export function toolkit(): Toolkit {

@@ -1,0 +1,33 @@
+// The Framework7 components that only the pages beyond the light list use (and the
+// scenario popup's rows). They come as their own chunk, loaded with the first such page,
+// so that start-up does not download them.
+
+import Actions from 'framework7/components/actions';
+import Checkbox from 'framework7/components/checkbox';
+import Chip from 'framework7/components/chip';
+import Input from 'framework7/components/input';
+import Radio from 'framework7/components/radio';
+import Swipeout from 'framework7/components/swipeout';
+import type Framework7 from 'framework7/lite';
+
+import 'framework7/components/actions/css';
+import 'framework7/components/checkbox/css';
+import 'framework7/components/chip/css';
+import 'framework7/components/input/css';
+import 'framework7/components/radio/css';
+import 'framework7/components/swipeout/css';
+
+/** What the typings leave out: the set-up the two components run on the app's init event. */
+interface LateInit {
+  swipeout?: { init(): void };
+  input?: { init(): void };
+}
+
+export async function installpageparts(app: Framework7): Promise<void> {
+  await app.loadModules([Actions, Swipeout, Input, Checkbox, Radio, Chip]);
+  // Swipeouts and inputs bind their document-wide handlers on the app's init event, which
+  // is over by the time they arrive.
+  const late = app as unknown as LateInit;
+  late.swipeout?.init();
+  late.input?.init();
+}

@@ -1,0 +1,70 @@
+// @vitest-environment happy-dom
+import Framework7 from 'framework7/lite';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { F7Toolkit } from './f7toolkit';
+
+let tk: F7Toolkit;
+
+beforeAll(async () => {
+  document.body.innerHTML = '<div id="app"></div>';
+  // without animation a modal opens and closes at once, as happy-dom runs no transitions
+  const app = new Framework7({ el: '#app', theme: 'ios', actions: { animate: false } });
+  tk = new F7Toolkit(app);
+  await tk.loadPageComponents();
+});
+
+beforeEach(() => {
+  tk.app.actions.close();
+});
+
+const groups = () =>
+  Array.from(document.querySelectorAll('.actions-modal.modal-in .actions-group')).map((g) =>
+    Array.from(g.querySelectorAll('.actions-button')).map((b) => ({
+      text: b.textContent,
+      red: b.classList.contains('color-red'),
+    })),
+  );
+
+function press(text: string): void {
+  const button = Array.from(document.querySelectorAll<HTMLElement>('.actions-modal.modal-in .actions-button')).find(
+    (b) => b.textContent === text,
+  );
+  if (!button) throw new Error(`no button ${text}`);
+  button.click();
+}
+
+describe('action sheet', () => {
+  const name = '<b>Desk</b> & "lamp"';
+
+  it('shows its texts literally, the destructive button red, and cancel apart below', () => {
+    tk.actionSheet(
+      [
+        { text: name, onClick: () => {} },
+        { text: 'Delete', destructive: true, onClick: () => {} },
+      ],
+      'Cancel',
+    );
+    expect(groups()).toEqual([
+      [
+        { text: name, red: false },
+        { text: 'Delete', red: true },
+      ],
+      [{ text: 'Cancel', red: false }],
+    ]);
+    expect(document.querySelector('.actions-modal b')).toBeNull();
+  });
+
+  it.each([
+    { what: 'a button runs its own action only', tap: 'Delete', deleted: 1, cancelled: 0 },
+    { what: 'cancel runs the cancel action only', tap: 'Cancel', deleted: 0, cancelled: 1 },
+    { what: 'a tap beside the sheet counts as cancel', tap: '', deleted: 0, cancelled: 1 },
+  ])('$what, once, and the sheet goes', ({ tap, deleted, cancelled }) => {
+    const onDelete = vi.fn();
+    const onCancel = vi.fn();
+    tk.actionSheet([{ text: 'Delete', destructive: true, onClick: onDelete }], 'Cancel', onCancel);
+    if (tap) press(tap);
+    else document.querySelector<HTMLElement>('.actions-backdrop')?.click();
+    expect([onDelete.mock.calls.length, onCancel.mock.calls.length]).toEqual([deleted, cancelled]);
+    expect(document.querySelectorAll('.actions-modal')).toHaveLength(0);
+  });
+});
