@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import Dialog from 'framework7/components/dialog';
+import Preloader from 'framework7/components/preloader';
 import Framework7 from 'framework7/lite';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { F7Toolkit } from './f7toolkit';
@@ -7,6 +9,8 @@ let tk: F7Toolkit;
 
 beforeAll(async () => {
   document.body.innerHTML = '<div id="app"></div>';
+  // the start-up components, as the app has them; the pages' ones come through the toolkit
+  Framework7.use([Dialog, Preloader]);
   // without animation a modal opens and closes at once, as happy-dom runs no transitions
   const app = new Framework7({ el: '#app', theme: 'ios', actions: { animate: false } });
   tk = new F7Toolkit(app);
@@ -66,5 +70,16 @@ describe('action sheet', () => {
     else document.querySelector<HTMLElement>('.actions-backdrop')?.click();
     expect([onDelete.mock.calls.length, onCancel.mock.calls.length]).toEqual([deleted, cancelled]);
     expect(document.querySelectorAll('.actions-modal')).toHaveLength(0);
+  });
+});
+
+describe('wait indicator', () => {
+  it('once hidden, leaves nothing over the page that would take a touch', () => {
+    tk.showPreloader('Please wait');
+    expect(document.querySelector('.dialog-preloader.modal-in')).not.toBeNull();
+    tk.hidePreloader();
+    // a fading backdrop would swallow a drag begun as soon as the wait is over
+    expect(document.querySelector('.dialog-preloader')).toBeNull();
+    expect(document.querySelector('.dialog-backdrop.backdrop-in')).toBeNull();
   });
 });

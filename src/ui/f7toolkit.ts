@@ -140,7 +140,9 @@ export class F7Toolkit implements Toolkit {
   hidePreloader(): void {
     const p = this.preloader;
     this.preloader = null;
-    p?.close();
+    // Gone at once: a fading indicator's backdrop still takes every touch for its 400 ms,
+    // so a drag begun on the list as soon as the wait is over would be lost.
+    p?.close(false);
   }
 
   activePage(): string {
