@@ -1,19 +1,60 @@
-// Page templates of the router. Texts are catalogue keys marked f7_translate; the page
-// set-up hook replaces them once the page is built. `index` lives in index.html.
-// Every page carries its own navigation bar: the Material theme keeps it inside the page,
-// the iOS theme moves it into the view's shared bar area for its sliding transition.
+// The page set of the router and what a page module is made of. `index` lives in
+// index.html and `luci` comes with the main bundle; every other page is a module of its own
+// that loads on demand (routes.ts loads them). Page modules build their markup with the
+// helpers here and never import the loader, so no module imports itself back.
+// Texts of the templates are catalogue keys marked f7_translate; the page set-up hook
+// replaces them once the page is built. Every page carries its own navigation bar: the
+// Material theme keeps it inside the page, the iOS theme moves it into the view's shared
+// bar area for its sliding transition.
 
-export type PageName =
-  'luci' | 'actionluce' | 'nuovogruppo' | 'associagruppo' | 'cambiapwd' | 'scenari' | 'impostazioni';
+export type LazyPageName = 'actionluce' | 'nuovogruppo' | 'associagruppo' | 'cambiapwd' | 'scenari' | 'impostazioni';
+export type PageName = 'luci' | LazyPageName;
+
+export const lazypages: readonly LazyPageName[] = [
+  'actionluce',
+  'nuovogruppo',
+  'associagruppo',
+  'cambiapwd',
+  'scenari',
+  'impostazioni',
+];
+
+export function islazypage(name: string): name is LazyPageName {
+  return (lazypages as readonly string[]).includes(name);
+}
+
+/** What a page hook gets to see of a page the router built. */
+export interface PageInfo {
+  name: string;
+  el: HTMLElement;
+  /** The page's own navigation bar, wherever the theme has put it. */
+  navbarEl?: HTMLElement;
+  query: Record<string, string>;
+}
+
+/** What a page module gives the router. */
+export interface PageModule {
+  /** The page's markup, built with the helpers below. */
+  template: string;
+  /** The page's own init: after the set-up hook, once its holder holds the light. */
+  init?: (page: PageInfo) => void;
+  /** Reloads the content of the page, kept below, for a light (when a page above it returns). */
+  reload?: (macaddress: string) => void;
+}
+
+// ---------------------------------------------------------------------------------------
+// Markup of the pages
 
 const backlink = '<div class="left"><a href="#" class="link back icon-only"><i class="icon icon-back"></i></a></div>';
 
-function iconbutton(id: string, icon: string, iconid = ''): string {
+/** A title-bar button: an icon link with the button's id. */
+export function iconbutton(id: string, icon: string, iconid = ''): string {
   const idattr = iconid ? ` id="${iconid}"` : '';
   return `<a href="#" id="${id}" class="link icon-only"><i class="icon ${icon}"${idattr}></i></a>`;
 }
 
-function navbar(titlekey: string, right = ''): string {
+/** The page's title bar: back link, title key, buttons at the right. */
+export function navbar(titlekey: string, right = ''): string {
   return (
     '<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner sliding">' +
     backlink +
@@ -23,12 +64,12 @@ function navbar(titlekey: string, right = ''): string {
   );
 }
 
-function page(name: PageName, bar: string, content: string): string {
+export function pagemarkup(name: PageName, bar: string, content: string): string {
   return `<div class="page" data-name="${name}">${bar}<div class="page-content">${content}</div></div>`;
 }
 
 /** The hidden element where a page keeps the plain MAC address of its light. */
-function holder(id: string): string {
+export function holder(id: string): string {
   return `<input type="hidden" id="${id}" value="">`;
 }
 
@@ -40,10 +81,9 @@ export const holderids: Partial<Record<PageName, string>> = {
   cambiapwd: 'actionpwdmacaddress',
 };
 
-const emptyarea = '<div class="block"></div>';
-
-export const pagetemplates: Record<PageName, string> = {
-  luci: page(
+/** Templates of the pages in the main bundle. */
+export const pagetemplates = {
+  luci: pagemarkup(
     'luci',
     navbar(
       'LABEL_LUCI',
@@ -53,14 +93,24 @@ export const pagetemplates: Record<PageName, string> = {
     ),
     '<div id="contentluci"></div>',
   ),
-  actionluce: page('actionluce', navbar('LABEL_PARAMETRI'), holder('actionlucemacaddress') + emptyarea),
-  nuovogruppo: page('nuovogruppo', navbar('LABEL_CREA_GRUPPO_TITLE'), holder('actiongroupmacaddress') + emptyarea),
-  associagruppo: page(
-    'associagruppo',
-    navbar('LABEL_ASSOCIA_GRUPPO_TITLE'),
-    holder('actionassociagroupmacaddress') + emptyarea,
-  ),
-  cambiapwd: page('cambiapwd', navbar('LABEL_CAMBIA_TITLE'), holder('actionpwdmacaddress') + emptyarea),
-  scenari: page('scenari', navbar('LABEL_SCENARI'), '<div id="contentscenari"></div>'),
-  impostazioni: page('impostazioni', navbar('LABEL_IMPOSTAZIONI'), emptyarea),
 };
+
+// ---------------------------------------------------------------------------------------
+// Modules of the pages that have loaded
+
+/** Kept as they arrive, so that hooks running while a page shows find its module at once. */
+const loaded: Partial<Record<LazyPageName, PageModule>> = {};
+
+export function rememberpage(name: LazyPageName, module: PageModule): void {
+  loaded[name] = module;
+}
+
+/** The page's module when it has loaded. */
+export function loadedpage(name: string): PageModule | undefined {
+  return islazypage(name) ? loaded[name] : undefined;
+}
+
+/** Forgets every module loaded so far (the module system keeps its own copies). */
+export function forgetpages(): void {
+  for (const name of lazypages) delete loaded[name];
+}
