@@ -1,12 +1,12 @@
 // Browser-side figures: drawing the light list, start-up to the main page, bundle size.
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumPath } from '../e2e/browser';
-import { report } from './timing';
+import { bundlesizes } from './bundle';
+import { middle, report } from './timing';
 
 async function phone(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
@@ -54,6 +54,33 @@ const drawlistinpage = `async (count) => {
   return times[3];
 }`;
 
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** What index.html loads before any page chunk, against its target; then every chunk loaded on demand. */
+function reportbundle(outDir: string, figures: Record<string, number>): void {
+  const sizes = bundlesizes(outDir);
+  const initial = sizes.initialJs + sizes.initialCss;
+  figures.bundle_gzip_kb = initial / 1024;
+  report(
+    `initial JS + CSS, gzip (JS ${kb(sizes.initialJs)}, CSS ${kb(sizes.initialCss)})`,
+    kb(initial),
+    'under 150 KB',
+    initial / 1024 < 150,
+  );
+  const languages = sizes.ondemand.filter((c) => c.src.includes('/catalogue/'));
+  for (const chunk of sizes.ondemand) {
+    if (languages.includes(chunk)) continue;
+    figures[`chunk_${chunk.name}_gzip_kb`] = chunk.gzip / 1024;
+    const page = /^src\/(screens|settings)\//.test(chunk.src);
+    report(`  on demand: ${page ? `page ${chunk.name}` : `${chunk.src}, with the first page`}`, kb(chunk.gzip));
+  }
+  // a phone in another language fetches its texts before the main page is up
+  const largest = languages[0];
+  if (largest) {
+    report(`  on demand: texts of one language, at start-up (${languages.length} languages)`, `≤ ${kb(largest.gzip)}`);
+  }
+}
+
 export async function run(): Promise<Record<string, number>> {
   const figures: Record<string, number> = {};
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
@@ -80,12 +107,12 @@ export async function run(): Promise<Record<string, number>> {
 
     // the production bundle: its size and how fast it brings the main page up
     const outDir = join(tmpdir(), `mirtal-bench-${process.pid}`);
-    await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-    const initial = readdirSync(join(outDir, 'assets')).filter((f) => /\.(js|css)$/.test(f) && html.includes(f));
-    const gzip = initial.reduce((sum, f) => sum + gzipSync(readFileSync(join(outDir, 'assets', f))).length, 0);
-    figures.bundle_gzip_kb = gzip / 1024;
-    report('initial JS + CSS, gzip', `${(gzip / 1024).toFixed(1)} KB`, 'under 150 KB', gzip / 1024 < 150);
+    await build({
+      configFile: 'vite.config.ts',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, manifest: true },
+    });
+    reportbundle(outDir, figures);
 
     const server = await preview({
       configFile: 'vite.config.ts',
@@ -112,13 +139,13 @@ export async function run(): Promise<Record<string, number>> {
       startups.push(await p.evaluate(() => (window as unknown as { shownAt: number }).shownAt));
       await p.context().close();
     }
-    startups.sort((a, b) => a - b);
-    figures.startup_ms = startups[3];
+    const startup = middle(startups);
+    figures.startup_ms = startup;
     report(
       'start-up to the main page interactive (production build)',
-      `${startups[3].toFixed(0)} ms`,
+      `${startup.toFixed(0)} ms`,
       'under 300 ms',
-      startups[3] < 300,
+      startup < 300,
     );
     await server.close();
     rmSync(outDir, { recursive: true, force: true });

@@ -82,7 +82,12 @@ export async function run(): Promise<Record<string, number>> {
     const runs = 15;
     const copies = Array.from({ length: runs + 3 }, () => template.map((r) => ({ ...r })));
     let k = 0;
-    const merge = median(() => mergesightings(copies[k++], sightings), runs, 3);
+    const fresh = () => {
+      const copy = copies[k++];
+      if (!copy) throw new Error('more merges than fresh registries');
+      return copy;
+    };
+    const merge = median(() => mergesightings(fresh(), sightings), runs, 3);
     figures[`merge_${n}_ms`] = merge;
     if (n === 1000) base = merge;
     const growth = n === 1000 ? '' : ` (x${(merge / base).toFixed(1)} for x${n / 1000})`;

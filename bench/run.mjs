@@ -35,5 +35,13 @@ for (const file of files) {
     console.error(`   failed: ${e?.stack ?? e}`);
   }
 }
+// the benchmarks' own instance of the helpers holds every target they reported
+const { targets } = await server.ssrLoadModule(join(root, 'bench', 'timing.ts'));
+if (targets.length > 0) {
+  console.log('\n== targets');
+  for (const t of targets) {
+    console.log(`   ${t.ok ? 'met   ' : 'MISSED'}  ${t.label.padEnd(58)} ${t.value.padStart(14)}   target ${t.target}`);
+  }
+}
 await server.close();
 process.exit(failed ? 1 : 0);
