@@ -27,7 +27,7 @@ import { core, resetCore } from './core/globals';
 import { installPlatform, platform } from './platform';
 import { browserlanguage, createWebPlatform, parseUrlOptions } from './platform/web';
 import { webClock, webLog, webRandom, webTimers } from './platform/web/basics';
-import { buildroutes } from './screens/navigation';
+import { buildroutes } from './screens/routes';
 import { installdomhooks } from './screens/rowdom';
 import { createSimCentral } from './sim/central';
 import { installConsoleHandle } from './sim/console';

@@ -1,8 +1,6 @@
-// The page set, the flow between pages and what runs as each page is built, left
-// and gone back from. The router itself is the toolkit's; this module gives it the
-// routes and the hooks, and holds the navigation flags.
+// The flow between pages and what runs as each page is built, left and gone back from.
+// The router itself is the toolkit's; routes.ts gives it the routes, which run these hooks.
 
-import type { Router } from 'framework7/types';
 import { flags } from '../core/flags';
 import { core } from '../core/globals';
 import { htmltomacaddress } from '../core/identity';
@@ -16,17 +14,7 @@ import { applycss, applyeditionpresets, applythemecolor, getcolor, theme } from 
 import { toolkit } from '../ui/toolkit';
 import { gettranslation, translatecurrentpage } from '../ui/translation';
 import { bindlisthandlers, loadlistluci } from './lightlist';
-import {
-  holderids,
-  islazypage,
-  lazypages,
-  loadedpage,
-  loadpage,
-  type PageInfo,
-  type PageModule,
-  pagetemplates,
-  preloadpagesafter,
-} from './pages';
+import { holderids, islazypage, loadedpage, type PageInfo, type PageModule, pagetemplates } from './pages';
 
 export type { PageInfo } from './pages';
 
@@ -226,7 +214,7 @@ export function onscanbutton(): void {
 const luci: PageModule = { template: pagetemplates.luci, init: initluci };
 
 // ---------------------------------------------------------------------------------------
-// Routes
+// Page inits
 
 /** The page's own init, after the set-up hook: the light's holder, then the page's init. */
 export function onpageinit(page: PageInfo): void {
@@ -238,74 +226,4 @@ export function onpageinit(page: PageInfo): void {
   }
   const module = page.name === 'luci' ? luci : loadedpage(page.name);
   module?.init?.(page);
-}
-
-interface F7Page {
-  name?: string;
-  el: HTMLElement;
-  navbarEl?: HTMLElement;
-  direction?: string;
-  route?: { query?: Record<string, string> };
-}
-
-function pageinfo(p: F7Page, name: string): PageInfo {
-  return { name: p.name ?? name, el: p.el, navbarEl: p.navbarEl, query: p.route?.query ?? {} };
-}
-
-/** Page elements built but not yet shown: their init waits until they show. */
-const notyetshown = new WeakSet<HTMLElement>();
-
-function routehooks(name: string) {
-  return {
-    // Set-up runs before the toolkit measures the page's bar, so the bar is measured with
-    // its translated title. The router also builds the page below the current one ahead of
-    // time, so that going back shows it at once: the page's own init waits until it shows.
-    pageInit: (_e: unknown, p: F7Page) => {
-      pagesetup(pageinfo(p, name));
-      notyetshown.add(p.el);
-    },
-    pageBeforeIn: (_e: unknown, p: F7Page) => {
-      if (!notyetshown.has(p.el)) return;
-      notyetshown.delete(p.el);
-      onpageinit(pageinfo(p, name));
-    },
-    pageBeforeOut: (_e: unknown, p: F7Page) => {
-      if (p.direction === 'backward') onpageback(name);
-    },
-    pageAfterOut: (_e: unknown, p: F7Page) => {
-      if (p.direction === 'backward') onafterback(name);
-    },
-    // once the page's transition is over, the pages it leads to are fetched ahead of the tap
-    pageAfterIn: () => preloadpagesafter(name),
-  };
-}
-
-/**
- * The router's routes. `index` is the page of the main document: it is kept aside while
- * deeper pages are showing and put back as it was. The others are built from templates:
- * the light list's at hand, every other page's once its module has loaded.
- */
-export function buildroutes(indexpage?: HTMLElement): Router.RouteParameters[] {
-  const index: Router.RouteParameters = { path: '/', name: 'index', keepAlive: true, on: routehooks('index') };
-  if (indexpage) index.el = indexpage;
-  const routes: Router.RouteParameters[] = [index];
-  routes.push({ path: '/luci/', name: 'luci', content: luci.template, on: routehooks('luci') });
-  for (const name of lazypages) {
-    routes.push({
-      path: `/${name}/`,
-      name,
-      // the router holds further page changes until the page resolves or is given up
-      async: ({ resolve, reject }) => {
-        loadpage(name).then(
-          (module) => resolve({ content: module.template }),
-          (e: unknown) => {
-            logerror('loadpage ' + name, e);
-            reject();
-          },
-        );
-      },
-      on: routehooks(name),
-    });
-  }
-  return routes;
 }
