@@ -1,11 +1,51 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 
-export default defineConfig({
-  // Relative asset paths, so the bundle also runs from a phone's local files.
-  base: './',
-  build: {
-    target: 'es2022',
-    rollupOptions: { input: { main: 'index.html' } },
-  },
-  server: { host: '127.0.0.1', strictPort: false },
+/**
+ * `vite build --mode phone`: the bundle that the native projects carry. It starts from
+ * src/phone.ts (the phone adapters) instead of src/main.ts (the simulator), so neither the
+ * simulated lights nor the console handles are in it, and it needs the exchange service's
+ * https address from the build's settings (`.env.phone`, or VITE_EXCHANGE_URL in the environment).
+ */
+function phoneentry(): Plugin {
+  return {
+    name: 'mirtal-phone-entry',
+    transformIndexHtml: {
+      // before the bundler reads the page's scripts
+      order: 'pre',
+      handler(html) {
+        const out = html.replace('src="/src/main.ts"', 'src="/src/phone.ts"');
+        if (out === html) throw new Error('index.html no longer loads /src/main.ts: the phone entry cannot replace it');
+        return out;
+      },
+    },
+  };
+}
+
+export function exchangeurl(env: Record<string, string>): string {
+  const url = env.VITE_EXCHANGE_URL ?? '';
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('the phone build needs VITE_EXCHANGE_URL, the https address of the exchange service');
+  }
+  // names and groups travel to it: never in the clear
+  if (parsed.protocol !== 'https:') throw new Error('VITE_EXCHANGE_URL must be an https address, not ' + url);
+  return url;
+}
+
+export default defineConfig(({ mode }) => {
+  const phone = mode === 'phone';
+  if (phone) exchangeurl(loadEnv(mode, process.cwd(), 'VITE_'));
+  return {
+    // Relative asset paths, so the bundle also runs from a phone's local files.
+    base: './',
+    plugins: phone ? [phoneentry()] : [],
+    build: {
+      target: 'es2022',
+      outDir: phone ? 'www' : 'dist',
+      rollupOptions: { input: { main: 'index.html' } },
+    },
+    server: { host: '127.0.0.1', strictPort: false },
+  };
 });
