@@ -2,7 +2,9 @@
 // from here, and so does every test that runs the app or a part of it.
 
 import { resetControl } from '../control/actions';
+import { resetWheel } from '../control/pickers';
 import { resetPicker } from '../control/pickerstate';
+import { resetScenarios } from '../control/scenarios';
 import { resetFlags } from '../core/flags';
 import { resetCore } from '../core/globals';
 import { resetRegistry } from '../core/registry';
@@ -11,6 +13,7 @@ import { resetEngine } from '../link/engine';
 import { resetmeshselection } from '../link/mesh';
 import { resetPool } from '../link/pool';
 import { resetWalk } from '../link/walk';
+import { resetParamState } from '../screens/paramstate';
 import { resetTheme } from '../ui/themes';
 import { resetTranslation } from '../ui/translation';
 
@@ -27,4 +30,7 @@ export function resetAppState(platformName: 'android' | 'ios' = 'android'): void
   resetScan();
   resetControl();
   resetPicker();
+  resetParamState();
+  resetWheel();
+  resetScenarios();
 }
