@@ -5,7 +5,8 @@
 // later drop of the link) and its scan keeps reporting after a stop was asked for; every
 // call here therefore settles once and a stopped scan reports nothing more.
 
-import type { Advertisement, BleError, BleErrorKind, BlePort, LogPort, PhonePlatform } from '../ports';
+import type { Advertisement, BleError, BleErrorKind, BlePort, LogPort, PhonePlatform, TimersPort } from '../ports';
+import { webTimers } from '../web/basics';
 import { errorText } from './writequeue';
 
 export type Central = BLECentralPlugin.BLECentralPluginStatic;
@@ -30,16 +31,21 @@ function isRecord(v: unknown): v is Record<string, unknown> {
  */
 export function toBytes(v: unknown): Uint8Array | null {
   if (v instanceof ArrayBuffer) return new Uint8Array(v);
+  if (typeof v === 'string') return frombase64(v);
   if (ArrayBuffer.isView(v)) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
   if (Array.isArray(v) && v.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) return Uint8Array.from(v);
-  if (isRecord(v) && v.CDVType === 'ArrayBuffer' && typeof v.data === 'string') {
-    try {
-      return Uint8Array.from(atob(v.data), (c) => c.charCodeAt(0));
-    } catch {
-      return null;
-    }
-  }
+  if (isRecord(v) && v.CDVType === 'ArrayBuffer' && typeof v.data === 'string') return frombase64(v.data);
   return null;
+}
+
+/** Strict base64 (padded, standard alphabet): any other text is no byte sequence. */
+function frombase64(text: string): Uint8Array | null {
+  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
+  try {
+    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  } catch {
+    return null;
+  }
 }
 
 function text(v: unknown): string | undefined {
@@ -119,15 +125,30 @@ export function settleonce(log: LogPort, what: string) {
 }
 
 const missing = 'the Bluetooth plugin is not available';
+const ignore = () => {};
+
+/**
+ * How long a connection attempt may stay pending before it is withdrawn. Neither platform
+ * ends an attempt by itself: left pending, it connects whenever the light comes into range,
+ * with nobody waiting for it, and a connected light stops advertising, so it would vanish
+ * from every scan. The link layer stops waiting at the same moment.
+ */
+export const CONNECT_WITHDRAW_MS = 10000;
 
 export interface CapacitorBleOptions {
   os: PhonePlatform;
   log: LogPort;
   /** Where the plugin is found; the global by default. */
   central?: () => Central | undefined;
+  timers?: TimersPort;
 }
 
-export function createCapacitorBle({ os, log, central = pluginCentral }: CapacitorBleOptions): BlePort {
+export function createCapacitorBle({
+  os,
+  log,
+  central = pluginCentral,
+  timers = webTimers,
+}: CapacitorBleOptions): BlePort {
   /** Runs `call` on the plugin; a missing plugin or a throwing call becomes `fail`. */
   function withcentral(call: (c: Central) => void, fail: (e: unknown) => void): void {
     const c = central();
@@ -201,8 +222,40 @@ export function createCapacitorBle({ os, log, central = pluginCentral }: Capacit
       // drop too; only the first answer is this call's
       const once = settleonce(log, 'ble connect');
       const ok = once(done);
-      const ko = once((e: unknown) => fail(bleError(e, id)));
-      withcentral((c) => c.connect(id, () => ok({ id }), ko), ko);
+      const ko = once((e: BleError) => fail(e));
+      let pending = true;
+      const drop = () => withcentral((c) => c.disconnect(id, ignore, ignore), ignore);
+      const timer = timers.setTimeout(() => {
+        if (!pending) return;
+        pending = false;
+        drop();
+        ko({ kind: 'timeout', message: 'connect withdrawn after ' + CONNECT_WITHDRAW_MS + ' ms', id });
+      }, CONNECT_WITHDRAW_MS);
+      const answered = () => {
+        const was = pending;
+        pending = false;
+        timers.clearTimeout(timer);
+        return was;
+      };
+      withcentral(
+        (c) =>
+          c.connect(
+            id,
+            () => {
+              // a link that comes up after the attempt was withdrawn is nobody's: close it
+              if (answered()) ok({ id });
+              else drop();
+            },
+            (e) => {
+              answered();
+              ko(bleError(e, id));
+            },
+          ),
+        (e) => {
+          answered();
+          ko(bleError(e, id));
+        },
+      );
     },
 
     disconnect(id, done, fail) {

@@ -60,9 +60,13 @@ describe('runtime permission', () => {
       'no runtime-permission facility',
     );
     const fail = vi.fn();
-    const permissions: AndroidPermissions = { requestPermissions: (_l, _s, error) => error('Unknown permission') };
+    // the typings give the error callback no argument; the native side passes its error object
+    const permissions: AndroidPermissions = {
+      requestPermissions: (_l, _s, error) =>
+        (error as (e: unknown) => void)({ error: 'requestPermission', message: 'Unknown error.' }),
+    };
     phone(android('10', 29), { permissions: () => permissions }).requestFineLocation(vi.fn(), fail);
-    expect(fail).toHaveBeenCalledExactlyOnceWith(new Error('Unknown permission'));
+    expect(fail).toHaveBeenCalledExactlyOnceWith(new Error('Unknown error.'));
   });
 
   it('has nothing to ask on iOS', () => {

@@ -6,6 +6,7 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { DeviceInfo, DevicePlugin } from '@capacitor/device';
+import type { Permissions } from 'cordova-plugin-android-permissions/www/permissions';
 import type { LogPort, PhonePlatform, PhonePort } from '../ports';
 import { type Central, pluginCentral, reason, settleonce } from './ble';
 import { errorText } from './writequeue';
@@ -13,21 +14,17 @@ import { errorText } from './writequeue';
 /**
  * The runtime-permission call of cordova-plugin-android-permissions (global
  * `cordova.plugins.permissions`); the radio plugin asks for its own permissions only when a
- * scan starts and offers no call for it. `hasPermission` is true when all were granted.
+ * scan starts and offers no call for it. `hasPermission` is true when all were granted. A
+ * permission refused for good ("don't ask again") is answered at once, with no dialog, as
+ * not granted.
  */
-export interface AndroidPermissions {
-  requestPermissions(
-    permissions: string[],
-    success: (status: { hasPermission?: boolean }) => void,
-    error: (e?: unknown) => void,
-  ): void;
-}
+export type AndroidPermissions = Pick<Permissions, 'requestPermissions'>;
 
 export function pluginPermissions(): AndroidPermissions | undefined {
   const cordova = (globalThis as { cordova?: { plugins?: { permissions?: { requestPermissions?: unknown } } } })
     .cordova;
   const p = cordova?.plugins?.permissions;
-  // the plugin ships no typings: its one call used here is checked for before it is trusted
+  // the global is the bridge's, not typed: its one call used here is checked for before it is trusted
   return typeof p?.requestPermissions === 'function' ? (p as AndroidPermissions) : undefined;
 }
 
@@ -120,7 +117,7 @@ export function createCapacitorPhone(options: CapacitorPhoneOptions): PhonePort 
       const once = settleonce(log, 'requestFineLocation');
       p.requestPermissions(
         scanPermissions(info),
-        once((status: { hasPermission?: boolean }) => answer(status?.hasPermission === true)),
+        once((status) => answer(status?.hasPermission === true)),
         once((e?: unknown) => fail(new Error(reason(e)))),
       );
     },
