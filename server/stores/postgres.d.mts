@@ -1,0 +1,3 @@
+import type { ExchangeStore } from '../store';
+
+export function postgresstore(url: string): Promise<ExchangeStore>;

@@ -1,0 +1,3 @@
+import type { ExchangeStore } from '../store';
+
+export function sqlitestore(folder: string | null): ExchangeStore;
