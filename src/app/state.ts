@@ -14,6 +14,7 @@ import { resetmeshselection } from '../link/mesh';
 import { resetPool } from '../link/pool';
 import { resetWalk } from '../link/walk';
 import { resetParamState } from '../screens/paramstate';
+import { resetExchange } from '../settings/exchange';
 import { resetTheme } from '../ui/themes';
 import { resetTranslation } from '../ui/translation';
 
@@ -33,4 +34,5 @@ export function resetAppState(platformName: 'android' | 'ios' = 'android'): void
   resetParamState();
   resetWheel();
   resetScenarios();
+  resetExchange();
 }

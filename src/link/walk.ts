@@ -34,6 +34,12 @@ function initialwalk() {
      * also when a later walk replaced the follow-up meanwhile: whoever waits must not wait forever.
      */
     waiting: [] as (() => void)[],
+    /**
+     * A full reset was asked for. It happens at the next end reached, also when a later walk
+     * (pause, a row tap, resume) replaced the "resetdb" follow-up: by then the settings in
+     * memory were already changed and the user was told the reset is under way.
+     */
+    resetpending: false,
   };
 }
 
@@ -62,6 +68,7 @@ export function startwalk(followup: WalkFollowup, options: WalkOptions & { scan?
     walk.glactionafterdisconnect = followup;
     walk.glparameterafterdisconnect = options.parameter ?? null;
     walk.scan = options.scan ?? null;
+    if (followup === 'resetdb') walk.resetpending = true;
     if (options.afterwards) walk.waiting.push(options.afterwards);
     if (options.resetmesh !== false) resetmeshselection();
     disconnectall();
@@ -144,6 +151,18 @@ function ondisconnectfailed(e: BleError): void {
  */
 function endwalk(): void {
   pool.glconnectionpool = [];
+  if (walk.resetpending) {
+    walk.resetpending = false;
+    try {
+      resetscenari();
+      resetdb();
+      checkdb();
+      resetmeshselection();
+      screens.backonepage();
+    } catch (e) {
+      logerror('disconnectall', e);
+    }
+  }
   try {
     switch (walk.glactionafterdisconnect) {
       case 'scanble': {
@@ -165,14 +184,10 @@ function endwalk(): void {
         break;
       }
       case 'resetdb':
-        resetscenari();
-        resetdb();
-        checkdb();
+        // the reset itself has run above
         walk.glactionafterdisconnect = '';
         walk.glindexdisconnect = 0;
         walk.glparameterafterdisconnect = null;
-        resetmeshselection();
-        screens.backonepage();
         break;
       case 'disconnectgroup':
         walk.glactionafterdisconnect = '';
