@@ -1,0 +1,285 @@
+// The two picker sheets of the main document: the colour wheel on its drawing surface and
+// the numeric picker's form. What they pick and send is the light control's (control/pickers).
+
+import {
+  analyticrows,
+  controllaformpicker,
+  writecanvasmessage as drawwheel,
+  resetWheel,
+  takepickervalues,
+  touchtodrawing,
+  updatepickerslider,
+  updatergbslider,
+  wheelpick,
+} from '../control/pickers';
+import { installPickerHooks, picker } from '../control/pickerstate';
+import { istunablewhite } from '../core/identity';
+import { logerror } from '../core/log';
+import { getlightindex, registry } from '../core/registry';
+import { toolkit } from '../ui/toolkit';
+import './pickersheets.css';
+import { gettranslation, translatecurrentpage } from '../ui/translation';
+
+/** The wheel surface's drawing size. */
+export const WHEEL_WIDTH = 300;
+export const WHEEL_HEIGHT = 150;
+
+const wheelpicture = new URL('../../assets/wheel.png', import.meta.url).href;
+
+/** The wheel's picture once it has loaded. */
+let picture: HTMLImageElement | null = null;
+
+function surface(): HTMLCanvasElement | null {
+  return document.getElementById('picker') as HTMLCanvasElement | null;
+}
+
+/** The surface's context in drawing units, whatever its backing store's density. */
+function context(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null {
+  return canvas.getContext('2d', { willReadFrequently: true });
+}
+
+/**
+ * Sharp on high-density screens: the backing store holds a device pixel per drawn one,
+ * and drawing goes on in drawing units through the context's scale.
+ */
+function sizesurface(canvas: HTMLCanvasElement): void {
+  const ratio = Math.max(1, Math.round((window.devicePixelRatio || 1) * 100) / 100);
+  canvas.width = Math.round(WHEEL_WIDTH * ratio);
+  canvas.height = Math.round(WHEEL_HEIGHT * ratio);
+  context(canvas)?.setTransform(canvas.width / WHEEL_WIDTH, 0, 0, canvas.height / WHEEL_HEIGHT, 0, 0);
+}
+
+/** Redraws the wheel surface from the picker state. */
+export function writecanvasmessage(): void {
+  try {
+    const canvas = surface();
+    const ctx = canvas && context(canvas);
+    if (!ctx) return;
+    drawwheel(ctx, WHEEL_WIDTH, WHEEL_HEIGHT, picture?.complete && picture.naturalWidth > 0 ? picture : null);
+  } catch (e) {
+    logerror('writecanvasmessage', e);
+  }
+}
+
+/** The colour of the drawn pixel under a point in drawing units, as the backing store holds it. */
+function readpixel(canvas: HTMLCanvasElement, x: number, y: number): [number, number, number] {
+  const ctx = context(canvas);
+  if (!ctx) return [0, 0, 0];
+  const px = Math.min(canvas.width - 1, Math.floor((x * canvas.width) / WHEEL_WIDTH));
+  const py = Math.min(canvas.height - 1, Math.floor((y * canvas.height) / WHEEL_HEIGHT));
+  const d = ctx.getImageData(px, py, 1, 1).data;
+  return [d[0] ?? 0, d[1] ?? 0, d[2] ?? 0];
+}
+
+/** A touch (or a mouse or pen press, or a move while pressed) on the wheel surface. */
+export function ontouch(e: { clientX: number; clientY: number } | null | undefined): void {
+  try {
+    const canvas = surface();
+    if (!e || !canvas) return;
+    const rect = canvas.getBoundingClientRect();
+    const point = touchtodrawing(e.clientX, e.clientY, {
+      left: rect.left,
+      top: rect.top,
+      shownwidth: rect.width,
+      shownheight: rect.height,
+      width: WHEEL_WIDTH,
+      height: WHEEL_HEIGHT,
+    });
+    wheelpick(point.x, point.y, WHEEL_HEIGHT, (x, y) => readpixel(canvas, x, y), writecanvasmessage);
+  } catch (e) {
+    logerror('ontouch', e);
+  }
+}
+
+const boundsurfaces = new WeakSet<HTMLCanvasElement>();
+
+function bindsurface(canvas: HTMLCanvasElement): void {
+  if (boundsurfaces.has(canvas)) return;
+  boundsurfaces.add(canvas);
+  // pointer events serve a finger, a mouse and a pen alike; the surface keeps the pointer
+  // while it is pressed, so a finger that strays off the picture still reports its moves
+  canvas.addEventListener('pointerdown', (e) => {
+    e.preventDefault();
+    try {
+      canvas.setPointerCapture(e.pointerId);
+    } catch {
+      // a pointer that is already gone cannot be held: the press itself still counts
+    }
+    ontouch(e);
+  });
+  canvas.addEventListener('pointermove', (e) => {
+    if (e.buttons === 0 && e.pointerType === 'mouse') return;
+    if (!canvas.hasPointerCapture(e.pointerId)) return;
+    // every reported position picks: the coalescing of level writes keeps the queue short
+    ontouch(e);
+  });
+}
+
+/** Opens the wheel for a light: the wheel takes the light's levels and mode. */
+export function opencolorwheel(macaddress: string): void {
+  try {
+    const r = registry.db[getlightindex(macaddress)];
+    if (!r) return;
+    picker.glr = r.channelvalue0;
+    picker.glg = r.channelvalue1;
+    picker.glb = r.channelvalue2;
+    picker.glw = r.channelvalue3;
+    picker.glmode = r.channelmode;
+    writecanvasmessage();
+    picker.glcurrentidpicker = macaddress;
+    toolkit().openSheet('#picker-info');
+  } catch (e) {
+    logerror('opencolorwheel', e);
+  }
+}
+
+/** Start-up: the wheel's surface and state, its picture, and the hooks the light list calls. */
+export function setupwheel(): void {
+  try {
+    installPickerHooks({ updatergbslider, opencolorwheel, openvaluepicker });
+    const canvas = surface();
+    if (canvas) {
+      sizesurface(canvas);
+      canvas.setAttribute('role', 'img');
+      canvas.setAttribute('aria-label', gettranslation('LABEL_COLOR_WHEEL', 'Colour wheel'));
+      bindsurface(canvas);
+    }
+    resetWheel();
+    if (!picture) {
+      const img = new Image();
+      img.addEventListener('load', () => writecanvasmessage());
+      img.src = wheelpicture;
+      picture = img;
+    }
+    writecanvasmessage();
+  } catch (e) {
+    logerror('setupwheel', e);
+  }
+}
+
+// ---------------------------------------------------------------- the numeric picker
+
+function field(k: number): HTMLInputElement | null {
+  return document.getElementById('form-valuepicker' + k) as HTMLInputElement | null;
+}
+
+/** The numeric sheet's form: four rows of a label and a number field, and its OK button. */
+function analyticform(): string {
+  let rows = '';
+  for (let k = 0; k < 4; k++) {
+    rows +=
+      `<li id="riga-valuepicker${k}" class="item-content item-input">` +
+      '<div class="item-inner">' +
+      `<div class="item-title item-label"><label id="label-valuepicker${k}" for="form-valuepicker${k}"></label></div>` +
+      '<div class="item-input-wrap">' +
+      `<input type="text" id="form-valuepicker${k}" inputmode="decimal" enterkeyhint="done" autocomplete="off">` +
+      '</div></div></li>';
+  }
+  return (
+    `<form id="my-form" class="list" novalidate><ul>${rows}</ul></form>` +
+    '<div class="block"><a href="#" class="button button-fill f7_closepickeranalytic f7_translate">LABEL_OK</a></div>'
+  );
+}
+
+/** Opens the numeric picker for a light: its levels, and its mode (for two channels: tunable white). */
+export function openvaluepicker(macaddress: string): void {
+  try {
+    const r = registry.db[getlightindex(macaddress)];
+    if (!r) return;
+    picker.glnumchanelpicker = r.numchannel;
+    picker.glmode = r.channelmode;
+    picker.glvaluepicker0 = r.channelvalue0;
+    picker.glvaluepicker1 = r.channelvalue1;
+    picker.glvaluepicker2 = r.channelvalue2;
+    picker.glvaluepicker3 = r.channelvalue3;
+    if (r.numchannel === 2) picker.glmode = istunablewhite(r.capabilities);
+    toolkit().openSheet('#picker-analytic');
+    picker.glcurrentidpicker = macaddress;
+    writeanalyticpicker();
+  } catch (e) {
+    logerror('openvaluepicker', e);
+  }
+}
+
+/** Fills the numeric sheet: the four values, and the rows the light has with their labels. */
+export function writeanalyticpicker(): void {
+  try {
+    const values = [picker.glvaluepicker0, picker.glvaluepicker1, picker.glvaluepicker2, picker.glvaluepicker3];
+    analyticrows().forEach((row, k) => {
+      const input = field(k);
+      if (input) input.value = String(values[k]);
+      const line = document.getElementById('riga-valuepicker' + k);
+      if (line) line.hidden = !row.shown;
+      const label = document.getElementById('label-valuepicker' + k);
+      if (label) label.textContent = row.label;
+    });
+  } catch (e) {
+    logerror('writeanalyticpicker', e);
+  }
+}
+
+/** OK on the numeric sheet: when the fields pass, their values go out and the sheet closes. */
+export function confirmanalyticpicker(): void {
+  try {
+    const texts = [0, 1, 2, 3].map((k) => field(k)?.value ?? '');
+    if (!controllaformpicker(texts)) return;
+    takepickervalues(texts);
+    updatepickerslider();
+    toolkit().closeSheet('#picker-analytic');
+  } catch (e) {
+    logerror('confirmanalyticpicker', e);
+  }
+}
+
+/** OK on the wheel sheet: the row follows once more (the colour went out with each touch). */
+export function closewheel(): void {
+  try {
+    updatergbslider();
+    toolkit().closeSheet('#picker-info');
+  } catch (e) {
+    logerror('closewheel', e);
+  }
+}
+
+const boundbuttons = new WeakSet<Element>();
+
+function ontap(el: Element, act: () => void): void {
+  if (boundbuttons.has(el)) return;
+  boundbuttons.add(el);
+  el.addEventListener('click', (e) => {
+    e.preventDefault();
+    act();
+  });
+}
+
+/** Start-up: the numeric sheet's form, and the OK controls of both sheets. */
+export function bindpickerbuttons(): void {
+  try {
+    const content = document.getElementById('analyticpickercontent');
+    if (content && !document.getElementById('my-form')) {
+      content.innerHTML = analyticform();
+      translatecurrentpage(content);
+      const form = document.getElementById('my-form');
+      // Enter in a field confirms, as OK does
+      form?.addEventListener('submit', (e) => {
+        e.preventDefault();
+        confirmanalyticpicker();
+      });
+      form?.addEventListener('keydown', (e) => {
+        if (e.key !== 'Enter') return;
+        e.preventDefault();
+        confirmanalyticpicker();
+      });
+      // a field's whole text is selected as it takes the focus, ready to be typed over
+      form?.addEventListener('focusin', (e) => {
+        if (e.target instanceof HTMLInputElement) e.target.select();
+      });
+    }
+    for (const el of Array.from(document.querySelectorAll('.f7_closepicker'))) ontap(el, closewheel);
+    for (const el of Array.from(document.querySelectorAll('.f7_closepickeranalytic'))) {
+      ontap(el, confirmanalyticpicker);
+    }
+  } catch (e) {
+    logerror('bindpickerbuttons', e);
+  }
+}
