@@ -197,6 +197,21 @@ describe('the phone bundle in the native projects', () => {
     for (const handle of ['lightSim', 'installConsoleHandle', 'createSimCentral', 'fleets/']) {
       expect(code).not.toContain(handle);
     }
+    // wherever the exchange client is in the bundle, it has the address of the build's settings
+    const exchange = /^VITE_EXCHANGE_URL=(\S+)$/m.exec(read('.env.phone'))?.[1];
+    if (ours.some((id) => id.endsWith(join('src', 'platform', 'exchange.ts')))) expect(code).toContain(exchange);
+  });
+
+  it('draws the pages as the browser build does: the same toolkit parts and stylesheets', () => {
+    // both composition roots set up the toolkit themselves; a part or stylesheet added to
+    // one only would be missing on the phones, or in the browser tests that stand for them
+    const setup = (file: string) =>
+      read(file)
+        .split('\n')
+        .filter((l) => /^import .*framework7|^import '.*\.css';$/.test(l) || l.startsWith('Framework7.use('))
+        .sort();
+    expect(setup('src/phone.ts')).toEqual(setup('src/main.ts'));
+    expect(setup('src/phone.ts').length).toBeGreaterThan(5);
   });
 
   it.each([
