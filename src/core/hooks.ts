@@ -8,8 +8,6 @@ export interface ScreenHooks {
   drawlightlist(): void;
   /** Draws the scenario list from the registry. */
   drawscenariolist(): void;
-  /** Mesh id and device address typed in the light parameters form; null when the form is not showing. */
-  readmeshform(): { meshid: number; deviceaddress: number } | null;
   /** Shows a phase-cut threshold read from a light on the parameters page. */
   showtagliofase(value: number): void;
   /** Adds (connected) or removes the connected mark on a light's row subtitle. */
@@ -33,7 +31,6 @@ export interface ScreenHooks {
 export const screens: ScreenHooks = {
   drawlightlist: () => {},
   drawscenariolist: () => {},
-  readmeshform: () => null,
   showtagliofase: () => {},
   setconnectedmark: () => {},
   setmainstatus: () => {},

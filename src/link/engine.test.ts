@@ -5,6 +5,7 @@ import { CONNECT_TIMEOUT_MS, WRITE_TIMEOUT_MS } from './bleops';
 import { readlightstatus } from './discovery';
 import { engine, offerbatch, offerlatest, offerscenario, svuotacoda } from './engine';
 import {
+  backtolucientry,
   cambiapwdentry,
   readtagliofaseentry,
   refreshgroupentry,
@@ -309,6 +310,21 @@ describe('completion callbacks', () => {
     ]);
   });
 
+  it.each([
+    { what: 'the connection never answers', script: { connect: ['hang' as const] }, why: 'failed' },
+    { what: 'the password frame never answers', script: { write: ['hang' as const] }, why: 'failed' },
+    { what: 'the change frame is refused', script: { write: ['ok' as const, 'fail' as const] }, why: 'failed' },
+    { what: 'the change frame never answers', script: { write: ['ok' as const, 'hang' as const] }, why: 'timeout' },
+  ])('a password change hears "$why" when $what', ({ script, why }) => {
+    const log: string[] = [];
+    L = setuplink({ lamps: plain, radio: 'scripted' });
+    L.fake?.device(A, script);
+    append(cambiapwdentry(A, '7390', '1234', told(log, 'A')));
+    L.p.time.runAll();
+    expect(log).toEqual(['A ' + why]);
+    expect(idle()).toBe(true);
+  });
+
   it('a callback that throws is logged and the run goes on', () => {
     append(
       {
@@ -352,10 +368,9 @@ describe('failures', () => {
     expect(L.tk.notices()).toEqual(['Alphanot visible', 'Lucenot visible']);
   });
 
-  it('a "setmesh" that fails still lets "backtoluci" run', () => {
+  it('a "setmesh" that fails still lets "backtoluci" run, which stores the values it carries', () => {
     L.sim?.update(A, { faults: { refuseWrites: true } });
     engine.gltempmacaddress = A;
-    L.hooks.meshform = { meshid: 9, deviceaddress: 7 };
     append(
       {
         operation: 'setmesh',
@@ -366,7 +381,7 @@ describe('failures', () => {
         capabilities: 0,
         meshdata: [9, 0, 7, 128, 0],
       },
-      { operation: 'backtoluci', currentstep: 0 },
+      backtolucientry({ meshid: 9, deviceaddress: 7 }),
     );
     L.p.time.runAll();
     expect(L.tk.notices()).toEqual(['Alphanot visible']);
@@ -376,7 +391,7 @@ describe('failures', () => {
     expect(idle()).toBe(true);
   });
 
-  it('"backtoluci" without the parameters form keeps the record as it is', () => {
+  it('"backtoluci" without mesh values keeps the record as it is', () => {
     engine.gltempmacaddress = A;
     L.rec(A).meshid = 3;
     append({ operation: 'backtoluci', currentstep: 0 });

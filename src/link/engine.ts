@@ -24,6 +24,7 @@ import {
   isdeviceentry,
   type QueueEntry,
   type WriteEntry,
+  type WritetagliofaseEntry,
 } from './entries';
 import {
   dimmingframe,
@@ -54,7 +55,7 @@ function initialengine() {
     /** Busy: true from the start of a run until the queue is emptied. */
     glsemaforoble: false,
     /** Pending latest entry: the very entry a producer appended or meant to append. */
-    gllastmex: null as WriteEntry | null,
+    gllastmex: null as WriteEntry | WritetagliofaseEntry | null,
     /** Pending tunable-white batch. */
     glcctlastmex: [] as WriteEntry[],
     /** Pending scenario id, or -1. */
@@ -150,12 +151,13 @@ export function appendonly(entry: QueueEntry): void {
 }
 
 /**
- * The light list's level changes: the first is queued, later ones while the engine is busy
- * only replace the pending slot, which the engine takes up at the end of its pass. A slot
+ * The light list's level changes, and the parameters page's phase-cut threshold: the first
+ * is queued, later ones while the engine is busy only replace the pending slot, which the
+ * engine takes up at the end of its pass. A slot
  * left over from a run that ended early is taken as empty when the engine is idle: no pass
  * is under way that would ever pick it up.
  */
-export function offerlatest(entry: WriteEntry): void {
+export function offerlatest(entry: WriteEntry | WritetagliofaseEntry): void {
   try {
     if (engine.gllastmex === null || !engine.glsemaforoble) {
       engine.gllastmex = entry;
@@ -364,11 +366,11 @@ function runcontrol(entry: ControlEntry): void {
       screens.backtoparameters(engine.gltempmacaddress);
       break;
     case 'backtoluci': {
+      // the values checked and sent with the "setmesh" before it, never what is typed since
       const record = recordof(engine.gltempmacaddress);
-      const form = screens.readmeshform();
-      if (record && form) {
-        record.meshid = form.meshid;
-        record.deviceaddress = form.deviceaddress;
+      if (record && entry.mesh) {
+        record.meshid = entry.mesh.meshid;
+        record.deviceaddress = entry.mesh.deviceaddress;
       }
       settle(entry, 'done');
       svuotacoda();
@@ -576,7 +578,9 @@ function failentry(error: BleError | undefined, connection: boolean): void {
   if (connection && error?.id) applyclassconnect(error.id, true);
   // the group still follows a write its own light could not take
   if (entry.operation === 'write') notegroupwrite(entry);
-  dropandgoon(entry, 'failed');
+  // an operation frame that went out unanswered may have been taken: its outcome is unknown
+  const unknown = !connection && error?.kind === 'timeout' && entry.currentstep === 2;
+  dropandgoon(entry, unknown ? 'timeout' : 'failed');
 }
 
 function lightname(entry: QueueEntry): string {

@@ -17,8 +17,12 @@ interface Completion {
   onfailed?: (reason: FailReason) => void;
 }
 
-/** Why an entry did not complete: its light failed, its values could not be sent, or the queue was emptied. */
-export type FailReason = 'failed' | 'invalid' | 'dropped';
+/**
+ * Why an entry did not complete: its light failed, its values could not be sent, or the queue
+ * was emptied. 'timeout': the operation's own frame was written and never answered, so the
+ * light may have taken it (a write cannot be called back).
+ */
+export type FailReason = 'failed' | 'invalid' | 'dropped' | 'timeout';
 
 /** The fields of an entry that is spoken to one light. */
 interface DeviceFields extends Completion {
@@ -92,9 +96,11 @@ export interface RefreshnuovogroupEntry extends ControlFields {
   operation: 'refreshnuovogroup';
 }
 
-/** Takes the typed mesh data into the flow's light, stores, disconnects all, then back to the light list. */
+/** Takes the mesh data sent into the flow's light, stores, disconnects all, then back to the light list. */
 export interface BacktoluciEntry extends ControlFields {
   operation: 'backtoluci';
+  /** The mesh id and device address the "setmesh" before it carried; absent: the record keeps its own. */
+  mesh?: { meshid: number; deviceaddress: number };
 }
 
 export type ControlEntry =
@@ -232,8 +238,13 @@ export function refreshnuovogroupentry(callbacks: Callbacks = {}): Refreshnuovog
   return { operation: 'refreshnuovogroup', currentstep: 0, ...callbacks };
 }
 
-export function backtolucientry(callbacks: Callbacks = {}): BacktoluciEntry {
-  return { operation: 'backtoluci', currentstep: 0, ...callbacks };
+export function backtolucientry(
+  mesh?: { meshid: number; deviceaddress: number },
+  callbacks: Callbacks = {},
+): BacktoluciEntry {
+  const entry: BacktoluciEntry = { operation: 'backtoluci', currentstep: 0, ...callbacks };
+  if (mesh) entry.mesh = { meshid: mesh.meshid, deviceaddress: mesh.deviceaddress };
+  return entry;
 }
 
 // ---------------------------------------------------------------- what a frame may carry

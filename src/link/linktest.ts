@@ -335,7 +335,6 @@ export function at<T>(list: readonly T[], i: number): T {
 export interface HookLog {
   events: string[];
   marked: Set<string>;
-  meshform: { meshid: number; deviceaddress: number } | null;
 }
 
 export interface Link {
@@ -388,12 +387,11 @@ export function setuplink(o: LinkOptions): Link {
   resetRowView();
   const tk = new RecordingToolkit();
   installToolkit(tk);
-  const hooks: HookLog = { events: [], marked: new Set(), meshform: null };
+  const hooks: HookLog = { events: [], marked: new Set() };
   installScreenHooks({
     ...pagemoves,
     drawlightlist: () => hooks.events.push('drawlightlist'),
     drawscenariolist: () => hooks.events.push('drawscenariolist'),
-    readmeshform: () => hooks.meshform,
     showtagliofase: (v) => hooks.events.push('showtagliofase ' + v),
     setconnectedmark: (m, c) => {
       if (c) hooks.marked.add(m);

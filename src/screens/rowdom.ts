@@ -159,13 +159,6 @@ function placewithwidgets(container: HTMLElement, html: string): void {
   container.replaceChildren(...Array.from(fresh.childNodes));
 }
 
-export function readmeshform(): { meshid: number; deviceaddress: number } | null {
-  const meshid = byid<HTMLInputElement>('form-meshid');
-  const address = byid<HTMLInputElement>('form-deviceaddress');
-  if (!meshid || !address) return null;
-  return { meshid: Number(meshid.value), deviceaddress: Number(address.value) };
-}
-
 /** Installs the DOM side of every hook; `app` gives the rows their toolkit controls. */
 export function installdomhooks(app?: Framework7): void {
   widgetapp = app ?? null;
@@ -174,7 +167,6 @@ export function installdomhooks(app?: Framework7): void {
   installScreenHooks({
     ...pagemoves,
     drawlightlist: loadlistluci,
-    readmeshform,
     setconnectedmark(macaddress, connected) {
       const subtitle = byid('light-' + macaddresstohtml(macaddress))?.querySelector('.f7_subtitle');
       subtitle?.classList.toggle('f7_connect', connected);
