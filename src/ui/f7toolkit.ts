@@ -58,7 +58,7 @@ export class F7Toolkit implements Toolkit {
     dialog.open();
   }
 
-  actionSheet(buttons: ActionButton[], cancelText: string, onCancel?: () => void): void {
+  actionSheet(buttons: ActionButton[], cancelText: string, onCancel?: () => void, label?: string): void {
     this.withpageparts(() => {
       // a tap beside the sheet closes it as cancel does; a button press is not a cancel
       let pressed = false;
@@ -71,11 +71,14 @@ export class F7Toolkit implements Toolkit {
           // on a wide screen the toolkit would turn the sheet into a popover, a component we do not load
           convertToPopover: false,
           buttons: [
-            buttons.map((b) => ({
-              text: astext(b.text),
-              color: b.destructive ? 'red' : undefined,
-              onClick: press(b.onClick),
-            })),
+            [
+              ...(label ? [{ text: astext(label), label: true }] : []),
+              ...buttons.map((b) => ({
+                text: astext(b.text),
+                color: b.destructive ? 'red' : undefined,
+                onClick: press(b.onClick),
+              })),
+            ],
             [{ text: astext(cancelText), strong: true, onClick: press(onCancel) }],
           ],
           // the toolkit takes a sheet it made out of the page once it has closed

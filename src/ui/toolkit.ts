@@ -25,9 +25,10 @@ export interface Toolkit {
   confirm(text: string, title: string, onOk: () => void, onCancel?: () => void, buttonColor?: string): void;
   /**
    * The buttons in order, then a separate cancel button below them. `onCancel` runs when
-   * the sheet closes without a button pressed: cancel, or a tap beside it.
+   * the sheet closes without a button pressed: cancel, or a tap beside it. `label`: a line
+   * of text above the buttons, saying what they do.
    */
-  actionSheet(buttons: ActionButton[], cancelText: string, onCancel?: () => void): void;
+  actionSheet(buttons: ActionButton[], cancelText: string, onCancel?: () => void, label?: string): void;
   openPopup(target: ModalTarget): void;
   /** Without a target, closes the popup that is open. */
   closePopup(target?: ModalTarget): void;

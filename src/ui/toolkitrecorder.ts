@@ -6,7 +6,7 @@ import type { ActionButton, ModalTarget, RouteOptions, Toolkit } from './toolkit
 export type ToolkitEvent =
   | { kind: 'alert'; text: string; title: string; buttonColor?: string }
   | { kind: 'confirm'; text: string; title: string; buttonColor?: string }
-  | { kind: 'actionsheet'; buttons: { text: string; destructive: boolean }[]; cancel: string }
+  | { kind: 'actionsheet'; buttons: { text: string; destructive: boolean }[]; cancel: string; label?: string }
   | { kind: 'popup'; open: boolean; target?: string }
   | { kind: 'sheet'; open: boolean; target?: string }
   | { kind: 'notify'; title: string; text: string }
@@ -40,11 +40,12 @@ export class RecordingToolkit implements Toolkit {
     this.events.push(buttonColor ? { kind: 'confirm', text, title, buttonColor } : { kind: 'confirm', text, title });
     this.openDialogs.push({ ok: onOk, cancel: onCancel });
   }
-  actionSheet(buttons: ActionButton[], cancelText: string, onCancel?: () => void): void {
+  actionSheet(buttons: ActionButton[], cancelText: string, onCancel?: () => void, label?: string): void {
     this.events.push({
       kind: 'actionsheet',
       buttons: buttons.map((b) => ({ text: b.text, destructive: !!b.destructive })),
       cancel: cancelText,
+      ...(label ? { label } : {}),
     });
     this.openActionSheets.push({ buttons, cancel: onCancel });
   }
