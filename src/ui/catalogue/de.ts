@@ -145,4 +145,22 @@ export const de: Readonly<Record<string, string>> = {
   LABEL_BACK: 'Zurück',
   MASTER: 'Master',
   LABEL_TITLE_CHAIN: 'Gruppen',
+  // light parameters, groups and the light password change
+  LABEL_MOSTRA_PWD: 'Anzeigen',
+  LABEL_NASCONDI_PWD: 'Verbergen',
+  CHECK_PWD_FIT: 'Das neue Passwort darf höchstens 19 Zeichen haben, ohne Sonderzeichen oder Emoji',
+  PWD_INVIO: 'Das neue Passwort wird an die Leuchte gesendet...',
+  PWD_CAMBIATA: 'Passwort der Leuchte geändert',
+  PWD_RIFIUTATA:
+    'Die Leuchte hat das neue Passwort nicht angenommen oder ist nicht erreichbar: Ihr Passwort ist unverändert. Prüfen Sie das aktuelle Passwort und versuchen Sie es erneut.',
+  PWD_NON_INVIATA: 'Das neue Passwort wurde nicht an die Leuchte gesendet: Ihr Passwort ist unverändert.',
+  PWD_FORSE:
+    'Die Leuchte hat nicht geantwortet und hat das neue Passwort möglicherweise übernommen. Die App verwendet weiter das alte: Wenn die Leuchte nicht mehr antwortet, geben Sie das neue Passwort in ihren Parametern ein.',
+  NO_FREE_GROUP_ID: 'Alle Gruppennummern sind vergeben: Löschen Sie eine Gruppe und versuchen Sie es erneut',
+  DELETE_LIGHT_NOTE:
+    'Eine gelöschte Leuchte erscheint bei der nächsten Suche mit ihren Standardeinstellungen wieder. Um sie dauerhaft aus der Liste zu nehmen, blenden Sie sie aus.',
+  // scenario list and colour wheel
+  SCENARIO_LIGHTS: 'Leuchten',
+  SCENARIO_OFF: 'Ausschalten',
+  LABEL_COLOR_WHEEL: 'Farbrad',
 };

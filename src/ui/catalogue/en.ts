@@ -148,4 +148,22 @@ export const en: Readonly<Record<string, string>> = {
   LABEL_BACK: 'Back',
   MASTER: 'Master',
   LABEL_TITLE_CHAIN: 'Groups',
+  // light parameters, groups and the light password change
+  LABEL_MOSTRA_PWD: 'Show',
+  LABEL_NASCONDI_PWD: 'Hide',
+  CHECK_PWD_FIT: 'The new password can have at most 19 characters, without special symbols or emoji',
+  PWD_INVIO: 'Sending the new password to the light...',
+  PWD_CAMBIATA: 'Light password changed',
+  PWD_RIFIUTATA:
+    'The light did not accept the new password or cannot be reached: its password is unchanged. Check the current password and try again.',
+  PWD_NON_INVIATA: 'The new password was not sent to the light: its password is unchanged.',
+  PWD_FORSE:
+    'The light did not answer and may have taken the new password. The app keeps using the old one: if the light stops answering, enter the new password in its parameters.',
+  NO_FREE_GROUP_ID: 'All group numbers are in use: delete a group and try again',
+  DELETE_LIGHT_NOTE:
+    'A deleted light comes back at the next scan with its default settings. To keep it out of the list for good, hide it.',
+  // scenario list and colour wheel
+  SCENARIO_LIGHTS: 'Lights',
+  SCENARIO_OFF: 'Switch off',
+  LABEL_COLOR_WHEEL: 'Color wheel',
 };

@@ -145,4 +145,22 @@ export const fr: Readonly<Record<string, string>> = {
   LABEL_BACK: 'Retour',
   MASTER: 'Master',
   LABEL_TITLE_CHAIN: 'Groupes',
+  // light parameters, groups and the light password change
+  LABEL_MOSTRA_PWD: 'Afficher',
+  LABEL_NASCONDI_PWD: 'Masquer',
+  CHECK_PWD_FIT: 'Le nouveau mot de passe peut avoir au plus 19 caractères, sans symboles spéciaux ni emoji',
+  PWD_INVIO: 'Envoi du nouveau mot de passe à la lampe...',
+  PWD_CAMBIATA: 'Mot de passe de la lampe modifié',
+  PWD_RIFIUTATA:
+    "La lampe n'a pas accepté le nouveau mot de passe ou n'est pas joignable : son mot de passe n'a pas changé. Vérifiez le mot de passe actuel et réessayez.",
+  PWD_NON_INVIATA: "Le nouveau mot de passe n'a pas été envoyé à la lampe : son mot de passe n'a pas changé.",
+  PWD_FORSE:
+    "La lampe n'a pas répondu et a peut-être pris le nouveau mot de passe. L'application continue d'utiliser l'ancien : si la lampe ne répond plus, saisissez le nouveau mot de passe dans ses paramètres.",
+  NO_FREE_GROUP_ID: 'Tous les numéros de groupe sont utilisés : supprimez un groupe et réessayez',
+  DELETE_LIGHT_NOTE:
+    'Une lampe supprimée réapparaît à la prochaine recherche avec ses réglages par défaut. Pour la retirer durablement de la liste, masquez-la.',
+  // scenario list and colour wheel
+  SCENARIO_LIGHTS: 'Lampes',
+  SCENARIO_OFF: 'Éteindre',
+  LABEL_COLOR_WHEEL: 'Roue chromatique',
 };

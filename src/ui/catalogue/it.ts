@@ -145,4 +145,22 @@ export const it: Readonly<Record<string, string>> = {
   LABEL_BACK: 'Indietro',
   MASTER: 'Master',
   LABEL_TITLE_CHAIN: 'Gruppi',
+  // light parameters, groups and the light password change
+  LABEL_MOSTRA_PWD: 'Mostra',
+  LABEL_NASCONDI_PWD: 'Nascondi',
+  CHECK_PWD_FIT: 'La nuova password può avere al massimo 19 caratteri, senza simboli speciali né emoji',
+  PWD_INVIO: 'Invio della nuova password alla luce...',
+  PWD_CAMBIATA: 'Password della luce cambiata',
+  PWD_RIFIUTATA:
+    'La luce non ha accettato la nuova password o non è raggiungibile: la sua password non è cambiata. Controlla la password attuale e riprova.',
+  PWD_NON_INVIATA: 'La nuova password non è stata inviata alla luce: la sua password non è cambiata.',
+  PWD_FORSE:
+    "La luce non ha risposto e potrebbe aver preso la nuova password. L'app continua a usare quella vecchia: se la luce non risponde più, scrivi la nuova password nei suoi parametri.",
+  NO_FREE_GROUP_ID: 'Tutti i numeri di gruppo sono in uso: elimina un gruppo e riprova',
+  DELETE_LIGHT_NOTE:
+    'Una luce cancellata ricompare alla prossima ricerca con le impostazioni iniziali. Per toglierla dalla lista in modo duraturo, nascondila.',
+  // scenario list and colour wheel
+  SCENARIO_LIGHTS: 'Luci',
+  SCENARIO_OFF: 'Spegni',
+  LABEL_COLOR_WHEEL: 'Ruota dei colori',
 };

@@ -143,4 +143,22 @@ export const ja: Readonly<Record<string, string>> = {
   LABEL_BACK: '戻る',
   MASTER: 'マスター',
   LABEL_TITLE_CHAIN: 'グループ',
+  // light parameters, groups and the light password change
+  LABEL_MOSTRA_PWD: '表示',
+  LABEL_NASCONDI_PWD: '隠す',
+  CHECK_PWD_FIT: '新しいパスワードは19文字以内で、特殊な記号や絵文字は使えません',
+  PWD_INVIO: '新しいパスワードをライトに送信しています...',
+  PWD_CAMBIATA: 'ライトのパスワードを変更しました',
+  PWD_RIFIUTATA:
+    'ライトが新しいパスワードを受け付けなかったか、接続できません。パスワードは変更されていません。現在のパスワードを確認して、もう一度お試しください。',
+  PWD_NON_INVIATA: '新しいパスワードはライトに送信されませんでした。パスワードは変更されていません。',
+  PWD_FORSE:
+    'ライトから応答がありません。新しいパスワードが設定された可能性があります。アプリは古いパスワードを使い続けます。ライトが応答しなくなった場合は、パラメーターで新しいパスワードを入力してください。',
+  NO_FREE_GROUP_ID: 'すべてのグループ番号が使用中です。グループを削除してからもう一度お試しください',
+  DELETE_LIGHT_NOTE:
+    '削除したライトは、次回の検索で初期設定のまま再び表示されます。リストから消したままにするには、非表示にしてください。',
+  // scenario list and colour wheel
+  SCENARIO_LIGHTS: 'ライト',
+  SCENARIO_OFF: '消灯',
+  LABEL_COLOR_WHEEL: 'カラーホイール',
 };

@@ -145,4 +145,22 @@ export const pl: Readonly<Record<string, string>> = {
   LABEL_BACK: 'Wstecz',
   MASTER: 'Master',
   LABEL_TITLE_CHAIN: 'Grupy',
+  // light parameters, groups and the light password change
+  LABEL_MOSTRA_PWD: 'Pokaż',
+  LABEL_NASCONDI_PWD: 'Ukryj',
+  CHECK_PWD_FIT: 'Nowe hasło może mieć najwyżej 19 znaków, bez symboli specjalnych i emoji',
+  PWD_INVIO: 'Wysyłanie nowego hasła do lampy...',
+  PWD_CAMBIATA: 'Hasło lampy zmienione',
+  PWD_RIFIUTATA:
+    'Lampa nie przyjęła nowego hasła lub jest poza zasięgiem: jej hasło się nie zmieniło. Sprawdź obecne hasło i spróbuj ponownie.',
+  PWD_NON_INVIATA: 'Nowe hasło nie zostało wysłane do lampy: jej hasło się nie zmieniło.',
+  PWD_FORSE:
+    'Lampa nie odpowiedziała i mogła przyjąć nowe hasło. Aplikacja nadal używa starego: jeśli lampa przestanie odpowiadać, wpisz nowe hasło w jej parametrach.',
+  NO_FREE_GROUP_ID: 'Wszystkie numery grup są zajęte: usuń grupę i spróbuj ponownie',
+  DELETE_LIGHT_NOTE:
+    'Usunięta lampa pojawi się przy następnym wyszukiwaniu z ustawieniami domyślnymi. Aby trwale usunąć ją z listy, ukryj ją.',
+  // scenario list and colour wheel
+  SCENARIO_LIGHTS: 'Lampy',
+  SCENARIO_OFF: 'Wyłącz',
+  LABEL_COLOR_WHEEL: 'Koło kolorów',
 };
