@@ -20,7 +20,11 @@ function stale() {
 /** Installs the CLI and its Node when missing or older than the lock file. */
 export function ensurephonetools() {
   if (!stale()) return;
-  console.log('Installing the phone tools (Capacitor CLI, its Node 22)... ');
+  // the tests run offline: what they need was installed before them (ensure-deps --phone)
+  if (process.env.PHONE_TOOLS_NO_INSTALL) {
+    throw new Error('the phone tools are not installed: run node scripts/ensure-deps.mjs --phone');
+  }
+  console.log('Installing the phone tools (the Capacitor CLI and its Node 22)...');
   // npm runs here on the machine's Node, which the CLI's engine field names as too old; the
   // CLI itself only ever runs on the Node 22 installed beside it, so that warning is noise
   execFileSync('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: tools, stdio: 'inherit' });

@@ -4,6 +4,7 @@ import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensurephonetools } from './cap.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const lock = join(root, 'package-lock.json');
@@ -21,6 +22,9 @@ if (stale()) {
     stdio: 'inherit',
   });
 }
+
+// The phone checks of `npm test` run the Capacitor CLI: its own Node 22 and packages, in tools/phone.
+if (process.argv.includes('--phone')) ensurephonetools();
 
 export function findChromium() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;

@@ -177,6 +177,7 @@ describe('the phone bundle in the native projects', () => {
     sync = spawnSync(process.execPath, [join(root, 'scripts/capsync.mjs')], {
       cwd: root,
       encoding: 'utf8',
+      env: { ...process.env, PHONE_TOOLS_NO_INSTALL: '1' },
       timeout: 180_000,
     });
   }, 200_000);
