@@ -53,7 +53,7 @@ describe('the numeric picker', () => {
     setup(numchannel, mode, capabilities);
     pickerhooks.openvaluepicker(L);
     expect(sheetevents()).toEqual(['open #picker-analytic']);
-    const shown = [0, 1, 2, 3].filter((k) => !row(k).hidden);
+    const shown = [0, 1, 2, 3].filter((k) => row(k).style.display !== 'none');
     expect(shown.map(label)).toEqual(labels);
     expect([0, 1, 2, 3].map((k) => field(k).value)).toEqual(['10', '20', '30', '40']);
     expect(picker.glmode).toBe(numchannel === 2 ? capabilities === 4 : mode);

@@ -209,7 +209,8 @@ export function writeanalyticpicker(): void {
       const input = field(k);
       if (input) input.value = String(values[k]);
       const line = document.getElementById('riga-valuepicker' + k);
-      if (line) line.hidden = !row.shown;
+      // the toolkit's row style would override the hidden attribute
+      if (line) line.style.display = row.shown ? '' : 'none';
       const label = document.getElementById('label-valuepicker' + k);
       if (label) label.textContent = row.label;
     });
