@@ -12,6 +12,8 @@ import { clearpendingscenario, resetEngine } from '../link/engine';
 import { resetmeshselection } from '../link/mesh';
 import { startwalk } from '../link/walk';
 import { platform } from '../platform';
+import { bindpickerbuttons, setupwheel } from '../screens/pickersheets';
+import { bindscenariopopup } from '../screens/scenariopopup';
 import { toolkit } from '../ui/toolkit';
 import { filltranslation, gettranslation, loadlanguage, translatecurrentpage } from '../ui/translation';
 import { resetAppState } from './state';
@@ -74,10 +76,11 @@ export function onLanguageReady(): void {
         core.AppTitle,
       );
     }
-    // wired by the colour wheel / scenario screens: the wheel's touch handler and state
+    setupwheel();
     if (core.glfirstinit) {
       translatecurrentpage();
-      // wired by the colour wheel / scenario screens: the picker close buttons and the scenario dialog buttons
+      bindpickerbuttons();
+      bindscenariopopup();
     }
     if (isandroid6()) controllapermessi();
     else showbody();

@@ -15,6 +15,7 @@ import { toolkit } from '../ui/toolkit';
 import { gettranslation, translatecurrentpage } from '../ui/translation';
 import { bindlisthandlers, loadlistluci } from './lightlist';
 import { holderids, islazypage, loadedpage, type PageInfo, type PageModule, pagetemplates } from './pages';
+import { opensavescenario } from './scenariopopup';
 
 export type { PageInfo } from './pages';
 
@@ -195,7 +196,7 @@ export function initluci(page: PageInfo): void {
       toolkit().refreshPage();
     });
     bindtap(inpage(page, '#btscan'), onscanbutton);
-    // btsavescena opens the scenario popup, which comes with the scenarios.
+    bindtap(inpage(page, '#btsavescena'), opensavescenario);
   } catch (e) {
     logerror('onPageInit luci', e);
   }
