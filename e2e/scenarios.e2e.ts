@@ -227,7 +227,7 @@ for (const platform of ['android', 'ios'] as const) {
   });
 
   describe(`pickers on ${platform}`, () => {
-    it('a red part of the wheel turns an RGBW lamp red and its sliders follow; a black corner gives white only', async () => {
+    it('a red part of the wheel turns an RGBW lamp red, a drag keeps picking, a black corner gives white only, and the sliders follow', async () => {
       const { context, page } = await openApp(browser, { platform });
       try {
         await openmenu(page, '#linkluci', '#contentluci .f7_listitem');
@@ -246,6 +246,11 @@ for (const platform of ['android', 'ios'] as const) {
           .poll(async () => (await simlight(page, RGBW)).levels, { timeout: 8000 })
           .toSatisfy((l: number[]) => (l[0] ?? 0) > 200 && (l[1] ?? 255) < 80 && (l[2] ?? 255) < 80 && l[3] === 0);
         const lamp = (await simlight(page, RGBW)).levels;
+        // a finger moving from the red edge to the blue part keeps picking as it goes
+        await touchdrag(page, red, at(50, 130));
+        await expect
+          .poll(async () => (await simlight(page, RGBW)).levels, { timeout: 8000 })
+          .toSatisfy((l: number[]) => (l[2] ?? 0) > 150 && (l[2] ?? 0) > (l[0] ?? 255) && (l[2] ?? 0) > (l[1] ?? 255));
         const corner = at(2, 2);
         await page.touchscreen.tap(corner.x, corner.y);
         await expect.poll(async () => (await simlight(page, RGBW)).levels, { timeout: 8000 }).toEqual([0, 0, 0, 255]);
