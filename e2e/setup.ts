@@ -1,9 +1,15 @@
 import { createServer, type ViteDevServer } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { startExchange } from '../server/start.mjs';
 
 let server: ViteDevServer | undefined;
+let exchange: { url: string; close(): Promise<void> } | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
+  // the light-name exchange service the app is built to talk to, with its data in memory
+  // and limits that a test run's few hundred requests from one address stay within
+  exchange = await startExchange({ datadir: null, readlimit: 10_000, writelimit: 10_000 });
+  process.env.VITE_EXCHANGE_URL = exchange.url;
   server = await createServer({
     configFile: 'vite.config.ts',
     server: { port: 0, host: '127.0.0.1' },
@@ -17,6 +23,7 @@ export async function setup(project: TestProject): Promise<void> {
 
 export async function teardown(): Promise<void> {
   await server?.close();
+  await exchange?.close();
 }
 
 declare module 'vitest' {

@@ -7,6 +7,15 @@ import { createServer } from 'vite';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.PORT) || 5173;
 
+let exchange = null;
+const exchangeEntry = join(root, 'server', 'start.mjs');
+if (existsSync(exchangeEntry)) {
+  const { startExchange } = await import(exchangeEntry);
+  exchange = await startExchange();
+  // the app in simulator mode talks to this service; the build fixes the address, the page never does
+  process.env.VITE_EXCHANGE_URL = exchange.url;
+}
+
 const server = await createServer({
   root,
   configFile: join(root, 'vite.config.ts'),
@@ -15,13 +24,6 @@ const server = await createServer({
 await server.listen();
 const address = server.httpServer.address();
 const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : port}`;
-
-let exchange = null;
-const exchangeEntry = join(root, 'server', 'start.mjs');
-if (existsSync(exchangeEntry)) {
-  const { startExchange } = await import(exchangeEntry);
-  exchange = await startExchange();
-}
 
 console.log('');
 console.log('Mirtal Remote Control, simulator mode');

@@ -1,0 +1,250 @@
+// The settings page and the light-name exchange, against the real exchange service that
+// the test server's build points the app at.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launch, openApp, pageErrors } from './browser';
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+beforeAll(async () => {
+  browser = await launch();
+});
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Rec {
+  macaddress: string;
+  macaddressreal: string;
+  name: string;
+  groupid: number;
+  groupname: string;
+  hidden: number;
+}
+
+async function phone(platform: 'android' | 'ios'): Promise<Page> {
+  const { context, page } = await openApp(browser, { platform });
+  contexts.push(context);
+  return page;
+}
+
+function records(page: Page): Promise<Rec[]> {
+  return page.evaluate(() => (window as unknown as { mirtal: { registry: { db: Rec[] } } }).mirtal.registry.db);
+}
+
+function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+async function noloading(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.dialog-preloader.modal-in'), null, { timeout: 20_000 });
+}
+
+/** The light list, scanned on the first visit; then back to the main page. */
+async function scan(page: Page): Promise<void> {
+  await page.tap('#linkluci');
+  await page.waitForSelector('#contentluci .f7_listitem', { timeout: 20_000 });
+  await noloading(page);
+  await back(page);
+}
+
+async function back(page: Page): Promise<void> {
+  await page.tap('.page-current .link.back, .navbar-current .link.back');
+  await page.waitForSelector('.page-current[data-name="index"]');
+}
+
+async function opensettings(page: Page): Promise<void> {
+  await page.waitForSelector('.page-current[data-name="index"]');
+  await page.tap('#linkimpostazioni');
+  await page.waitForSelector('.page-current[data-name="impostazioni"] #btresetdb');
+  // the page's own init has filled the fields
+  await page.waitForFunction(() => (document.getElementById('form-maxblepoolsize') as HTMLInputElement)?.value !== '');
+}
+
+/** The text of the dialog showing. */
+async function dialogtext(page: Page): Promise<string> {
+  await page.waitForSelector('.dialog.modal-in .dialog-text');
+  return page.locator('.dialog.modal-in .dialog-text').innerText();
+}
+
+/** Presses the dialog's last button (OK), and waits for that dialog to go: another may follow at once. */
+async function ok(page: Page): Promise<void> {
+  const showing = '.dialog.modal-in:not(.dialog-preloader)';
+  const text = await page.locator(showing).first().locator('.dialog-text').innerText();
+  const dialog = page.locator(showing, { hasText: text });
+  await dialog.locator('.dialog-button').last().tap();
+  await expect.poll(() => dialog.count()).toBe(0);
+}
+
+async function type(page: Page, id: string, text: string): Promise<void> {
+  await page.fill('#' + id, text);
+}
+
+/** Requests that reach the exchange service. */
+function exchangerequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/vizuzuzi/')) seen.push(r.url());
+  });
+  return seen;
+}
+
+async function exportnames(page: Page): Promise<string> {
+  await opensettings(page);
+  await page.tap('#btesportanomi');
+  expect(await dialogtext(page)).toBe('Do you want to export light list name?');
+  await ok(page);
+  const text = await dialogtext(page);
+  expect(text).toMatch(/^Your temporary export code is [0-9A-Z]{5}-[0-9A-Z]{5}$/);
+  await ok(page);
+  await page.waitForSelector('.page-current[data-name="index"]');
+  return text.slice('Your temporary export code is '.length);
+}
+
+async function importnames(page: Page, code: string): Promise<string> {
+  await opensettings(page);
+  await type(page, 'form-codiceimport', code);
+  await page.tap('#btimportanomi');
+  const text = await dialogtext(page);
+  await ok(page);
+  return text;
+}
+
+describe('the light-name exchange between two phones', () => {
+  it('names and a group exported on an Android phone are imported on an iPhone', async () => {
+    const first = await phone('android');
+    await scan(first);
+    const named = await first.evaluate(() => {
+      const db = (window as unknown as { mirtal: { registry: { db: Rec[] } } }).mirtal.registry.db;
+      const real = db.filter((r) => r.macaddressreal !== '').slice(0, 2);
+      const names = ['Cucina <b>', 'Sala 居間'];
+      real.forEach((r, i) => {
+        r.name = names[i] ?? '';
+        r.groupid = 32790;
+        r.groupname = 'Piano terra';
+      });
+      return real.map((r) => r.macaddressreal);
+    });
+    expect(named).toHaveLength(2);
+    const code = await exportnames(first);
+
+    const second = await phone('ios');
+    await scan(second);
+    expect(await importnames(second, code.toLowerCase())).toBe('Procedure completed');
+    await second.waitForSelector('.page-current[data-name="index"]');
+    const imported = (await records(second)).filter((r) => named.includes(r.macaddressreal));
+    expect(imported.map((r) => [r.name, r.groupid, r.groupname]).sort()).toEqual([
+      ['Cucina <b>', 32790, 'Piano terra'],
+      ['Sala 居間', 32790, 'Piano terra'],
+    ]);
+    expect(JSON.parse((await stored(second, 'db')) ?? '[]').map((r: Rec) => r.name)).toContain('Sala 居間');
+    // the list shows the group in chain mode and the names without it, all as text
+    await second.tap('#linkluci');
+    const list = second.locator('.page-current[data-name="luci"] #contentluci');
+    await list.locator('.f7_listitem').first().waitFor();
+    await expect.poll(() => list.textContent()).toContain('Piano terra');
+    await second.tap('#btchainmode');
+    for (const text of ['Cucina <b>', 'Sala 居間']) await expect.poll(() => list.textContent()).toContain(text);
+    expect(await list.locator('b').count()).toBe(0);
+    expect(pageErrors(first)).toEqual([]);
+    expect(pageErrors(second)).toEqual([]);
+  });
+
+  it('a wrong code and an unreachable service fail and leave the registry; an empty code sends nothing', async () => {
+    const p = await phone('android');
+    await scan(p);
+    const before = JSON.stringify(await records(p));
+    const requests = exchangerequests(p);
+    expect(await importnames(p, 'ZZZZZ-ZZZZZ')).toBe('Error during the procedure');
+    await p.route('**/vizuzuzi/**', (route) => route.abort('connectionrefused'));
+    expect(await importnames(p, 'ABCDE-FGHJK')).toBe('Error during the procedure');
+    await noloading(p);
+    expect(JSON.stringify(await records(p))).toBe(before);
+    const sent = requests.length;
+    await opensettings(p);
+    await p.tap('#btimportanomi');
+    expect(await dialogtext(p)).toBe('Import code field cannot be blank');
+    await ok(p);
+    expect(requests).toHaveLength(sent);
+    expect(await p.locator('.page-current').getAttribute('data-name')).toBe('impostazioni');
+  });
+});
+
+describe('settings', () => {
+  it('refuses pool 4 with eviction 5 and stores nothing; a valid save survives a reload', async () => {
+    const p = await phone('android');
+    await opensettings(p);
+    await type(p, 'form-maxblepoolsize', '4');
+    await type(p, 'form-deletepoolsize', '5');
+    await p.tap('#btsave');
+    expect(await dialogtext(p)).toBe('Invalid BLE parameters');
+    await ok(p);
+    expect(await stored(p, 'maxblepoolsize')).toBe('6');
+    await type(p, 'form-deletepoolsize', '4');
+    await p.tap('#form-analytic + .toggle-icon');
+    await p.tap('#btsave');
+    await p.waitForSelector('.page-current[data-name="index"]');
+    await p.reload();
+    await p.waitForFunction(() => document.title !== 'LABEL_TITLE');
+    await opensettings(p);
+    expect(await p.inputValue('#form-maxblepoolsize')).toBe('4');
+    expect(await p.inputValue('#form-deletepoolsize')).toBe('4');
+    expect(await p.isChecked('#form-analytic')).toBe(true);
+    expect(await p.getAttribute('#form-password', 'type')).toBe('password');
+  });
+
+  it('restore hidden brings a hidden light back into the list', async () => {
+    const p = await phone('android');
+    await scan(p);
+    const rows = () => p.locator('.page-current[data-name="luci"] #contentluci .f7_listitem').count();
+    const showlist = async () => {
+      await p.tap('#linkluci');
+      await p.locator('.page-current[data-name="luci"] #contentluci .f7_listitem').first().waitFor();
+      const n = await rows();
+      await back(p);
+      return n;
+    };
+    const all = await showlist();
+    const hidden = await p.evaluate(() => {
+      const db = (window as unknown as { mirtal: { registry: { db: Rec[] } } }).mirtal.registry.db;
+      const r = db.find((x) => x.groupid <= 32768)!;
+      r.hidden = 1;
+      return r.macaddress;
+    });
+    expect(await showlist()).toBe(all - 1);
+    await opensettings(p);
+    await p.tap('#btresethidden');
+    await ok(p);
+    await p.waitForSelector('.page-current[data-name="index"]');
+    expect((await records(p)).find((r) => r.macaddress === hidden)?.hidden).toBe(0);
+    expect(JSON.parse((await stored(p, 'db')) ?? '[]').every((r: Rec) => r.hidden === 0)).toBe(true);
+    expect(await showlist()).toBe(all);
+  });
+
+  it('reset everything empties the lights and scenarios and keeps the mesh filter', async () => {
+    const p = await phone('ios');
+    await p.context().addInitScript(() => {
+      if (localStorage.getItem('seeded')) return;
+      localStorage.setItem('seeded', '1');
+      localStorage.setItem('filtermeshid', '7');
+      localStorage.setItem('scenari', JSON.stringify([{ id: 1, name: 'sera', value: [] }]));
+    });
+    await p.reload();
+    await p.waitForFunction(() => document.title !== 'LABEL_TITLE');
+    await scan(p);
+    expect((await records(p)).length).toBeGreaterThan(0);
+    await opensettings(p);
+    await p.tap('#btresetdb');
+    await ok(p);
+    await p.waitForSelector('.page-current[data-name="index"]', { timeout: 20_000 });
+    await noloading(p);
+    expect(await records(p)).toEqual([]);
+    expect(await stored(p, 'db')).toBe('[]');
+    expect(await stored(p, 'scenari')).toBe('[]');
+    expect(await stored(p, 'filtermeshid')).toBe('7');
+    expect(await stored(p, 'maxblepoolsize')).toBe('10');
+  });
+});
