@@ -58,10 +58,10 @@ const fields =
   '</ul></div>';
 
 const buttons =
-  '<div class="block"><div class="grid grid-cols-2 grid-gap">' +
-  '<a href="#" id="btimportanomi" class="button button-fill f7_translate">LABEL_IMPORTA_NOMI</a>' +
-  '<a href="#" id="btesportanomi" class="button button-fill f7_translate">LABEL_ESPORTA_NOMI</a>' +
-  '</div></div>';
+  '<div class="block">' +
+  '<p><a href="#" id="btimportanomi" class="button button-fill f7_translate">LABEL_IMPORTA_NOMI</a></p>' +
+  '<p><a href="#" id="btesportanomi" class="button button-fill f7_translate">LABEL_ESPORTA_NOMI</a></p>' +
+  '</div>';
 
 const actions =
   '<div class="list list-strong-ios list-dividers-ios inset-md"><ul>' +
