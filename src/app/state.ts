@@ -4,7 +4,7 @@
 import { resetControl } from '../control/actions';
 import { resetWheel } from '../control/pickers';
 import { resetPicker } from '../control/pickerstate';
-import { resetScenarios } from '../control/scenarios';
+import { resetScenarios } from '../control/scenariostate';
 import { resetFlags } from '../core/flags';
 import { resetCore } from '../core/globals';
 import { resetRegistry } from '../core/registry';

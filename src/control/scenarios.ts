@@ -23,23 +23,9 @@ import { appendonly, clearpendingscenario, engine, enqueue, offerscenario } from
 import { disconnectgroupentry, solowriteentry, type WriteEntry } from '../link/entries';
 import { gettranslation } from '../ui/translation';
 import { clamplevel, glmaxslider, maxnumchannel, scaleup } from './modes';
+import { scenarioplay } from './scenariostate';
 
-function initialscenarios() {
-  return {
-    /** Id of the scenario played last. */
-    gllastscenarioclick: -1,
-    /** Set by OFF: the next play raises its level by 2. */
-    glshiftscenarioslider: false,
-    /** Each scenario slider's last reported level, by scenario id; a slider not moved is at 255. */
-    levels: new Map<number, number>(),
-  };
-}
-
-export const scenarioplay = initialscenarios();
-
-export function resetScenarios(): void {
-  Object.assign(scenarioplay, initialscenarios());
-}
+export { resetScenarios, scenarioplay } from './scenariostate';
 
 // ---------------------------------------------------------------- saving
 

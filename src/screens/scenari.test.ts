@@ -2,7 +2,7 @@
 // The scenario screens on a bare page: the popup, the scenario list and a light's chips,
 // against the real registry and engine (the simulator plays the lights).
 
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { core } from '../core/globals';
 import { registry } from '../core/registry';
 import type { ScenarioRecord } from '../core/types';
@@ -56,12 +56,12 @@ describe('the scenario popup', () => {
     bindscenariopopup();
   });
 
-  it('offers the shown lights that are neither remote controllers nor solo-switch, in registry order', () => {
+  it('offers the shown lights that are neither remote controllers nor solo-switch, in registry order', async () => {
     link.rec(A).hidden = 1;
     link.rec(B).capabilities = 8;
     link.rec(C).name = '<b>Desk</b>';
     registry.db.push({ ...link.rec(C), macaddress: mac(4), soloswitch: true });
-    opensavescenario();
+    await opensavescenario();
     const rows = Array.from(document.querySelectorAll<HTMLInputElement>('#listaselezionescenari .f7_checkboxitem'));
     expect(rows.map((r) => [r.value, r.checked])).toEqual([[C.replaceAll(':', '-'), false]]);
     expect(byid('listaselezionescenari')?.textContent).toContain('<b>Desk</b>');
@@ -69,19 +69,20 @@ describe('the scenario popup', () => {
     expect(link.tk.events.at(-1)).toEqual({ kind: 'popup', open: true, target: '#popup-scenari' });
   });
 
-  it('with no light to offer says so and opens nothing', () => {
+  it('with no light to offer says so and opens nothing', async () => {
     for (const r of registry.db) r.hidden = 1;
-    opensavescenario();
+    await opensavescenario();
     expect(link.tk.alerts()).toEqual(['At least one light is needed to save a scenery']);
     expect(link.tk.events.some((e) => e.kind === 'popup')).toBe(false);
   });
 
-  it('confirm saves the ticked lights in row order and closes; cancel closes and saves nothing', () => {
-    opensavescenario();
+  it('confirm saves the ticked lights in row order and closes; cancel closes and saves nothing', async () => {
+    await opensavescenario();
     const rows = Array.from(document.querySelectorAll<HTMLInputElement>('#listaselezionescenari .f7_checkboxitem'));
     for (const i of [2, 0]) (rows[i] as HTMLInputElement).checked = true;
     (byid('form-nuovoscenario') as HTMLInputElement).value = 'Evening';
     click(byid('btconfirmscenario'));
+    await vi.dynamicImportSettled();
     expect(registry.scenari.map((s) => [s.name, s.value.map((e) => e.macaddress)])).toEqual([['evening', [A, C]]]);
     expect(link.tk.events.at(-1)).toEqual({ kind: 'popup', open: false, target: '#popup-scenari' });
     click(byid('btclosescenario'));

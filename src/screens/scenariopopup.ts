@@ -1,61 +1,39 @@
 // The scenario popup of the main document: the light list's save button fills it with the
 // lights that may enter a scenario, and its confirm button saves them under the typed name.
+// What it does comes on demand with the first tap (scenariosave.ts): start-up only wires it.
 
-import { confirmscenario, scenariocandidates } from '../control/scenarios';
-import { core } from '../core/globals';
-import { htmltomacaddress, macaddresstohtml } from '../core/identity';
 import { logerror } from '../core/log';
-import { vdalert } from '../core/notify';
-import { f7_getcheckitem, f7_wrapwithinlistblock, f7_wrapwithintag } from '../ui/builders';
 import { toolkit } from '../ui/toolkit';
-import { gettranslation } from '../ui/translation';
 
-const POPUP = '#popup-scenari';
+let loading: Promise<typeof import('./scenariosave')> | undefined;
 
-function namefield(): HTMLInputElement | null {
-  return document.getElementById('form-nuovoscenario') as HTMLInputElement | null;
+function withsave(name: string, act: (m: typeof import('./scenariosave')) => void): Promise<void> {
+  loading ??= import('./scenariosave').catch((e: unknown) => {
+    // tried again with the next tap
+    loading = undefined;
+    throw e;
+  });
+  return loading.then(act).catch((e: unknown) => logerror(name, e));
 }
 
 /** The save button of the light list (`btsavescena`). */
-export function opensavescenario(): void {
-  try {
-    const lights = scenariocandidates();
-    if (lights.length === 0) {
-      vdalert(gettranslation('NO_LIGHT', 'Occorre almeno una luce per poter salvare uno scenario'), core.AppTitle);
-      return;
-    }
-    const rows = lights.map((r) => f7_getcheckitem(r.name, r.macaddress, macaddresstohtml(r.macaddress), false));
-    const field = namefield();
-    if (field) field.value = '';
-    const list = document.getElementById('listaselezionescenari');
-    if (list) list.innerHTML = f7_wrapwithinlistblock(f7_wrapwithintag('ul', rows.join('')), false);
-    toolkit().openPopup(POPUP);
-  } catch (e) {
-    logerror('btsavescena', e);
-  }
+export function opensavescenario(): Promise<void> {
+  return withsave('btsavescena', (m) => m.opensavescenario());
 }
 
-/** The confirm button: the ticked lights, in the order of the rows, under the typed name. */
-export function onconfirmscenario(): void {
-  try {
-    const ticked = Array.from(
-      document.querySelectorAll<HTMLInputElement>('#listaselezionescenari input.f7_checkboxitem'),
-    ).filter((i) => i.checked);
-    const name = namefield()?.value ?? '';
-    confirmscenario(
-      name,
-      ticked.map((i) => htmltomacaddress(i.value)),
-      () => toolkit().closePopup(POPUP),
-    );
-  } catch (e) {
-    logerror('btconfirmscenario', e);
-  }
+/** The confirm button of the popup. */
+export function onconfirmscenario(): Promise<void> {
+  return withsave('btconfirmscenario', (m) => m.onconfirmscenario());
+}
+
+/** The cancel button: the popup closes and nothing changes. */
+function closepopup(): void {
+  toolkit().closePopup('#popup-scenari');
 }
 
 const bound = new WeakSet<Element>();
 
-function ontap(id: string, act: () => void): void {
-  const el = document.getElementById(id);
+function ontap(el: Element | null, act: () => void): void {
   if (!el || bound.has(el)) return;
   bound.add(el);
   el.addEventListener('click', (e) => {
@@ -64,19 +42,18 @@ function ontap(id: string, act: () => void): void {
   });
 }
 
-/** Start-up: the popup's confirm and cancel buttons. */
+/** Start-up: the popup's confirm and cancel buttons, and Enter in its name field. */
 export function bindscenariopopup(): void {
   try {
-    ontap('btconfirmscenario', onconfirmscenario);
-    ontap('btclosescenario', () => toolkit().closePopup(POPUP));
-    const field = namefield();
+    ontap(document.getElementById('btconfirmscenario'), () => void onconfirmscenario());
+    ontap(document.getElementById('btclosescenario'), closepopup);
+    const field = document.getElementById('form-nuovoscenario');
     if (!field || bound.has(field)) return;
     bound.add(field);
-    // Enter in the name field confirms, as the button does
     field.addEventListener('keydown', (e) => {
-      if (e.key !== 'Enter') return;
+      if ((e as KeyboardEvent).key !== 'Enter') return;
       e.preventDefault();
-      onconfirmscenario();
+      void onconfirmscenario();
     });
   } catch (e) {
     logerror('bindscenariopopup', e);
