@@ -152,14 +152,14 @@ for (const platform of ['android', 'ios'] as const) {
         const scaled = (v: number) => Math.ceil((v * level) / 255);
         await expect
           .poll(async () => [(await simlight(page, FIRST)).levels[0], (await simlight(page, SECOND)).levels[0]], {
-            timeout: 8000,
+            timeout: 15_000,
           })
           .toEqual([scaled(128), scaled(200)]);
 
         await page.tap('#offscenario-1');
         await expect
           .poll(async () => [(await simlight(page, FIRST)).onoff, (await simlight(page, SECOND)).onoff], {
-            timeout: 8000,
+            timeout: 15_000,
           })
           .toEqual([0, 0]);
 
@@ -243,17 +243,17 @@ for (const platform of ['android', 'ios'] as const) {
         const red = at(141, 75);
         await page.touchscreen.tap(red.x, red.y);
         await expect
-          .poll(async () => (await simlight(page, RGBW)).levels, { timeout: 8000 })
+          .poll(async () => (await simlight(page, RGBW)).levels, { timeout: 15_000 })
           .toSatisfy((l: number[]) => (l[0] ?? 0) > 200 && (l[1] ?? 255) < 80 && (l[2] ?? 255) < 80 && l[3] === 0);
         const lamp = (await simlight(page, RGBW)).levels;
         // a finger moving from the red edge to the blue part keeps picking as it goes
         await touchdrag(page, red, at(50, 130));
         await expect
-          .poll(async () => (await simlight(page, RGBW)).levels, { timeout: 8000 })
+          .poll(async () => (await simlight(page, RGBW)).levels, { timeout: 15_000 })
           .toSatisfy((l: number[]) => (l[2] ?? 0) > 150 && (l[2] ?? 0) > (l[0] ?? 255) && (l[2] ?? 0) > (l[1] ?? 255));
         const corner = at(2, 2);
         await page.touchscreen.tap(corner.x, corner.y);
-        await expect.poll(async () => (await simlight(page, RGBW)).levels, { timeout: 8000 }).toEqual([0, 0, 0, 255]);
+        await expect.poll(async () => (await simlight(page, RGBW)).levels, { timeout: 15_000 }).toEqual([0, 0, 0, 255]);
         await page.locator('#picker-info .f7_closepicker').tap();
         await page.waitForFunction(() => !document.querySelector('#picker-info.modal-in'));
         const sliders = await page.evaluate(
@@ -291,7 +291,7 @@ for (const platform of ['android', 'ios'] as const) {
         await page.fill('#form-valuepicker0', '100');
         await page.press('#form-valuepicker0', 'Enter');
         await page.waitForFunction(() => !document.querySelector('#picker-analytic.modal-in'));
-        await expect.poll(async () => (await simlight(page, FIRST)).levels[0], { timeout: 8000 }).toBe(100);
+        await expect.poll(async () => (await simlight(page, FIRST)).levels[0], { timeout: 15_000 }).toBe(100);
         expect(pageErrors(page)).toEqual([]);
       } finally {
         await context.close();

@@ -8,15 +8,9 @@ import { type Link, mac, setuplink } from '../link/linktest';
 import { filltranslation } from '../ui/translation';
 import { k_mode_4linked, k_mode_rgb, k_mode_rgbw, k_mode_rgbwdominant } from './modes';
 import {
-  CheckNumber,
-  CheckNumberSlider,
-  CheckNumberSlider0,
-  controllaformpicker,
   pickedcolour,
   swatchcolour,
-  takepickervalues,
   touchtodrawing,
-  updatepickerslider,
   updatergbslider,
   type WheelContext,
   wheel,
@@ -24,6 +18,14 @@ import {
   writecanvasmessage,
 } from './pickers';
 import { installPickerHooks, picker } from './pickerstate';
+import {
+  CheckNumber,
+  CheckNumberSlider,
+  CheckNumberSlider0,
+  controllaformpicker,
+  takepickervalues,
+  updatepickerslider,
+} from './valuepicker';
 
 describe('number checks', () => {
   it.each([

@@ -6,7 +6,7 @@ import { k_mode_4linked, k_mode_rgb, k_mode_rgbw } from '../control/modes';
 import { picker, pickerhooks } from '../control/pickerstate';
 import { type Link, mac, setuplink } from '../link/linktest';
 import { filltranslation } from '../ui/translation';
-import { bindpickerbuttons, setupwheel } from './pickersheets';
+import { bindpickerbuttons, openvaluepicker, setupwheel } from './pickersheets';
 
 const L = mac(1);
 let link: Link;
@@ -49,19 +49,22 @@ describe('the numeric picker', () => {
     ['four channels linked', 4, k_mode_4linked, 0, ['Value']],
     ['RGB', 4, k_mode_rgb, 0, ['Red', 'Green', 'Blue']],
     ['RGBW', 4, k_mode_rgbw, 0, ['Red', 'Green', 'Blue', 'White']],
-  ])('%s shows its rows with their labels and the light levels', (_name, numchannel, mode, capabilities, labels) => {
-    setup(numchannel, mode, capabilities);
-    pickerhooks.openvaluepicker(L);
-    expect(sheetevents()).toEqual(['open #picker-analytic']);
-    const shown = [0, 1, 2, 3].filter((k) => row(k).style.display !== 'none');
-    expect(shown.map(label)).toEqual(labels);
-    expect([0, 1, 2, 3].map((k) => field(k).value)).toEqual(['10', '20', '30', '40']);
-    expect(picker.glmode).toBe(numchannel === 2 ? capabilities === 4 : mode);
-  });
+  ])(
+    '%s shows its rows with their labels and the light levels',
+    async (_name, numchannel, mode, capabilities, labels) => {
+      setup(numchannel, mode, capabilities);
+      await openvaluepicker(L);
+      expect(sheetevents()).toEqual(['open #picker-analytic']);
+      const shown = [0, 1, 2, 3].filter((k) => row(k).style.display !== 'none');
+      expect(shown.map(label)).toEqual(labels);
+      expect([0, 1, 2, 3].map((k) => field(k).value)).toEqual(['10', '20', '30', '40']);
+      expect(picker.glmode).toBe(numchannel === 2 ? capabilities === 4 : mode);
+    },
+  );
 
-  it('OK with a refused value keeps the sheet open and sends nothing; then 100 goes out and the sheet closes', () => {
+  it('OK with a refused value keeps the sheet open and sends nothing; then 100 goes out and the sheet closes', async () => {
     setup(1, 0);
-    pickerhooks.openvaluepicker(L);
+    await openvaluepicker(L);
     field(0).value = '256';
     (document.querySelector('#analyticpickercontent .f7_closepickeranalytic') as HTMLElement).click();
     expect(link.tk.alerts()).toEqual(['The field value must be a number between 1 and 255']);

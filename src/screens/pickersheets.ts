@@ -1,24 +1,20 @@
-// The two picker sheets of the main document: the colour wheel on its drawing surface and
-// the numeric picker's form. What they pick and send is the light control's (control/pickers).
+// The two picker sheets of the main document: the colour wheel on its drawing surface, and
+// the numeric picker, whose form comes on demand (valuepicker.ts). What they pick and send
+// is the light control's (control/pickers, control/valuepicker).
 
 import {
-  analyticrows,
-  controllaformpicker,
   writecanvasmessage as drawwheel,
   resetWheel,
-  takepickervalues,
   touchtodrawing,
-  updatepickerslider,
   updatergbslider,
   wheelpick,
 } from '../control/pickers';
 import { installPickerHooks, picker } from '../control/pickerstate';
-import { istunablewhite } from '../core/identity';
 import { logerror } from '../core/log';
 import { getlightindex, registry } from '../core/registry';
 import { toolkit } from '../ui/toolkit';
 import './pickersheets.css';
-import { gettranslation, translatecurrentpage } from '../ui/translation';
+import { gettranslation } from '../ui/translation';
 
 /** The wheel surface's drawing size. */
 export const WHEEL_WIDTH = 300;
@@ -157,81 +153,6 @@ export function setupwheel(): void {
   }
 }
 
-// ---------------------------------------------------------------- the numeric picker
-
-function field(k: number): HTMLInputElement | null {
-  return document.getElementById('form-valuepicker' + k) as HTMLInputElement | null;
-}
-
-/** The numeric sheet's form: four rows of a label and a number field, and its OK button. */
-function analyticform(): string {
-  let rows = '';
-  for (let k = 0; k < 4; k++) {
-    rows +=
-      `<li id="riga-valuepicker${k}" class="item-content item-input">` +
-      '<div class="item-inner">' +
-      `<div class="item-title item-label"><label id="label-valuepicker${k}" for="form-valuepicker${k}"></label></div>` +
-      '<div class="item-input-wrap">' +
-      `<input type="text" id="form-valuepicker${k}" inputmode="decimal" enterkeyhint="done" autocomplete="off">` +
-      '</div></div></li>';
-  }
-  return (
-    `<form id="my-form" class="list" novalidate><ul>${rows}</ul></form>` +
-    '<div class="block"><a href="#" class="button button-fill f7_closepickeranalytic f7_translate">LABEL_OK</a></div>'
-  );
-}
-
-/** Opens the numeric picker for a light: its levels, and its mode (for two channels: tunable white). */
-export function openvaluepicker(macaddress: string): void {
-  try {
-    const r = registry.db[getlightindex(macaddress)];
-    if (!r) return;
-    picker.glnumchanelpicker = r.numchannel;
-    picker.glmode = r.channelmode;
-    picker.glvaluepicker0 = r.channelvalue0;
-    picker.glvaluepicker1 = r.channelvalue1;
-    picker.glvaluepicker2 = r.channelvalue2;
-    picker.glvaluepicker3 = r.channelvalue3;
-    if (r.numchannel === 2) picker.glmode = istunablewhite(r.capabilities);
-    toolkit().openSheet('#picker-analytic');
-    picker.glcurrentidpicker = macaddress;
-    writeanalyticpicker();
-  } catch (e) {
-    logerror('openvaluepicker', e);
-  }
-}
-
-/** Fills the numeric sheet: the four values, and the rows the light has with their labels. */
-export function writeanalyticpicker(): void {
-  try {
-    const values = [picker.glvaluepicker0, picker.glvaluepicker1, picker.glvaluepicker2, picker.glvaluepicker3];
-    analyticrows().forEach((row, k) => {
-      const input = field(k);
-      if (input) input.value = String(values[k]);
-      const line = document.getElementById('riga-valuepicker' + k);
-      // the toolkit's row style would override the hidden attribute
-      if (line) line.style.display = row.shown ? '' : 'none';
-      const label = document.getElementById('label-valuepicker' + k);
-      if (label) label.textContent = row.label;
-    });
-  } catch (e) {
-    logerror('writeanalyticpicker', e);
-  }
-}
-
-/** OK on the numeric sheet: when the fields pass, their values go out and the sheet closes. */
-export function confirmanalyticpicker(): void {
-  try {
-    const texts = [0, 1, 2, 3].map((k) => field(k)?.value ?? '');
-    if (!controllaformpicker(texts)) return;
-    takepickervalues(texts);
-    updatepickerslider();
-    toolkit().closeSheet('#picker-analytic');
-  } catch (e) {
-    logerror('confirmanalyticpicker', e);
-  }
-}
-
 /** OK on the wheel sheet: the row follows once more (the colour went out with each touch). */
 export function closewheel(): void {
   try {
@@ -240,6 +161,25 @@ export function closewheel(): void {
   } catch (e) {
     logerror('closewheel', e);
   }
+}
+
+// ---------------------------------------------------------------- the numeric picker
+
+let valuepicker: Promise<typeof import('./valuepicker')> | undefined;
+
+/** The numeric picker comes on demand with its first opening. */
+function withvaluepicker(name: string, act: (m: typeof import('./valuepicker')) => void): Promise<void> {
+  valuepicker ??= import('./valuepicker').catch((e: unknown) => {
+    // tried again with the next opening
+    valuepicker = undefined;
+    throw e;
+  });
+  return valuepicker.then(act).catch((e: unknown) => logerror(name, e));
+}
+
+/** Opens the numeric picker for a light. */
+export function openvaluepicker(macaddress: string): Promise<void> {
+  return withvaluepicker('openvaluepicker', (m) => m.openvaluepicker(macaddress));
 }
 
 const boundbuttons = new WeakSet<Element>();
@@ -253,32 +193,12 @@ function ontap(el: Element, act: () => void): void {
   });
 }
 
-/** Start-up: the numeric sheet's form, and the OK controls of both sheets. */
+/** Start-up: the OK controls of both sheets. */
 export function bindpickerbuttons(): void {
   try {
-    const content = document.getElementById('analyticpickercontent');
-    if (content && !document.getElementById('my-form')) {
-      content.innerHTML = analyticform();
-      translatecurrentpage(content);
-      const form = document.getElementById('my-form');
-      // Enter in a field confirms, as OK does
-      form?.addEventListener('submit', (e) => {
-        e.preventDefault();
-        confirmanalyticpicker();
-      });
-      form?.addEventListener('keydown', (e) => {
-        if (e.key !== 'Enter') return;
-        e.preventDefault();
-        confirmanalyticpicker();
-      });
-      // a field's whole text is selected as it takes the focus, ready to be typed over
-      form?.addEventListener('focusin', (e) => {
-        if (e.target instanceof HTMLInputElement) e.target.select();
-      });
-    }
     for (const el of Array.from(document.querySelectorAll('.f7_closepicker'))) ontap(el, closewheel);
     for (const el of Array.from(document.querySelectorAll('.f7_closepickeranalytic'))) {
-      ontap(el, confirmanalyticpicker);
+      ontap(el, () => void withvaluepicker('confirmanalyticpicker', (m) => m.confirmanalyticpicker()));
     }
   } catch (e) {
     logerror('bindpickerbuttons', e);
