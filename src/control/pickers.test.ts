@@ -173,7 +173,7 @@ describe('picking and sending', () => {
         20,
         150,
         () => [255, 0, 0],
-        () => redraws++,
+        () => ++redraws > 0,
       ),
     ).toBe(false);
     expect(redraws).toBe(0);
@@ -183,7 +183,7 @@ describe('picking and sending', () => {
         75,
         150,
         () => [250, 4, 0],
-        () => redraws++,
+        () => ++redraws > 0,
       ),
     ).toBe(true);
     expect(redraws).toBe(1);
@@ -199,6 +199,20 @@ describe('picking and sending', () => {
     expect(link.rec(L)).toMatchObject({ channelvalue0: 250, channelvalue1: 4, onoff: 1 });
   });
 
+  it('a pick the surface cannot draw sends nothing', () => {
+    setup(4, k_mode_rgbw);
+    expect(
+      wheelpick(
+        75,
+        75,
+        150,
+        () => [9, 9, 9],
+        () => false,
+      ),
+    ).toBe(false);
+    expect(sent()).toEqual([]);
+  });
+
   it('an RGBW light picks white alone on a black pixel', () => {
     setup(4, k_mode_rgbw);
     picker.glmode = k_mode_rgbw;
@@ -207,7 +221,7 @@ describe('picking and sending', () => {
       75,
       150,
       () => [0, 0, 0],
-      () => {},
+      () => true,
     );
     expect(sent()).toEqual(['0,0,0,255']);
   });

@@ -132,14 +132,14 @@ export function pickedcolour(
 
 /**
  * A touch at (x, y) in drawing units on a surface `h` high: picks the colour there when it
- * lies on the picture's square, redraws and sends it. False when the touch was ignored.
+ * lies on the picture's square, redraws and sends it. False when nothing was sent.
  */
 export function wheelpick(
   x: number,
   y: number,
   h: number,
   readpixel: (x: number, y: number) => [number, number, number],
-  redraw: () => void,
+  redraw: () => boolean,
 ): boolean {
   wheel.glx = x;
   wheel.gly = y;
@@ -149,7 +149,8 @@ export function wheelpick(
   picker.glg = c.g;
   picker.glb = c.b;
   picker.glw = c.w;
-  redraw();
+  // a colour the swatch cannot show is not sent either
+  if (!redraw()) return false;
   onchangecolorpicker();
   return true;
 }

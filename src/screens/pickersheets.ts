@@ -45,15 +45,17 @@ function sizesurface(canvas: HTMLCanvasElement): void {
   context(canvas)?.setTransform(canvas.width / WHEEL_WIDTH, 0, 0, canvas.height / WHEEL_HEIGHT, 0, 0);
 }
 
-/** Redraws the wheel surface from the picker state. */
-export function writecanvasmessage(): void {
+/** Redraws the wheel surface from the picker state; false when it could not be drawn. */
+export function writecanvasmessage(): boolean {
   try {
     const canvas = surface();
     const ctx = canvas && context(canvas);
-    if (!ctx) return;
+    if (!ctx) return true;
     drawwheel(ctx, WHEEL_WIDTH, WHEEL_HEIGHT, picture?.complete && picture.naturalWidth > 0 ? picture : null);
+    return true;
   } catch (e) {
     logerror('writecanvasmessage', e);
+    return false;
   }
 }
 
