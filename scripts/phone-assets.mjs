@@ -1,9 +1,11 @@
 // Draws the launcher icons and splash screens of both native projects from assets/logo.svg,
 // in every size each platform asks for. Run it after changing the logo (`npm run phone:assets`)
-// and commit what it writes; the builds use the committed pictures.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// and commit what it writes; the builds use the committed pictures. With --check it writes
+// nothing and fails when a committed picture is not what the logo gives.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { inflateSync } from 'node:zlib';
 import { ensurephonetools, root, tools } from './cap.mjs';
 
 ensurephonetools();
@@ -34,10 +36,68 @@ function picture(width, height, { background, radius = 0, part, x, y, w }) {
   return new Resvg(svg, { fitTo: { mode: 'original' }, font: { loadSystemFonts: false } }).render().asPng();
 }
 
-function write(path, png) {
+const check = process.argv.includes('--check');
+const stale = [];
+
+/** Width, height and RGBA bytes of an 8-bit, non-interlaced RGB or RGBA PNG; null for any other. */
+function pixels(png) {
+  if (png.length < 33 || png.readUInt32BE(12) !== 0x49484452) return null;
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const [depth, type, , , interlace] = png.subarray(24, 29);
+  const channels = type === 6 ? 4 : type === 2 ? 3 : 0;
+  if (depth !== 8 || channels === 0 || interlace !== 0) return null;
+  const chunks = [];
+  for (let at = 8; at + 8 <= png.length; ) {
+    const length = png.readUInt32BE(at);
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') chunks.push(png.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(chunks));
+  const stride = width * channels;
+  const out = Buffer.alloc(width * height * 4, 255);
+  let previous = Buffer.alloc(stride);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    const line = Buffer.from(raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1)));
+    for (let i = 0; i < stride; i++) {
+      const a = i >= channels ? line[i - channels] : 0;
+      const b = previous[i];
+      const c = i >= channels ? previous[i - channels] : 0;
+      const p = a + b - c;
+      const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+      const predictor = [0, a, b, (a + b) >> 1, pa <= pb && pa <= pc ? a : pb <= pc ? b : c][filter] ?? 0;
+      line[i] = (line[i] + predictor) & 255;
+    }
+    for (let x = 0; x < width; x++) line.copy(out, (y * width + x) * 4, x * channels, x * channels + channels);
+    previous = line;
+  }
+  return { width, height, data: out };
+}
+
+/** Whether two pictures show the same, allowing the last bit of rounding another renderer build may differ in. */
+function samepicture(a, b) {
+  if (a.equals(b)) return true;
+  const pa = pixels(a);
+  const pb = pixels(b);
+  if (!pa || !pb) return a.equals(b);
+  if (pa.width !== pb.width || pa.height !== pb.height) return false;
+  for (let i = 0; i < pa.data.length; i++) if (Math.abs(pa.data[i] - pb.data[i]) > 2) return false;
+  return true;
+}
+
+function write(path, content) {
   const full = join(root, path);
+  if (check) {
+    const fresh = Buffer.from(content);
+    const same =
+      existsSync(full) &&
+      (path.endsWith('.png') ? samepicture(readFileSync(full), fresh) : readFileSync(full).equals(fresh));
+    if (!same) stale.push(path);
+    return;
+  }
   mkdirSync(dirname(full), { recursive: true });
-  writeFileSync(full, png);
+  writeFileSync(full, content);
 }
 
 /** The mark filling a square, optionally inset, on the mark's own colour or on nothing. */
@@ -63,8 +123,8 @@ for (const [name, scale] of Object.entries(densities)) {
   // the launcher masks the outer part of the 108 dp layer: the mark stays inside the 66 dp circle
   write(`${res}/mipmap-${name}/ic_launcher_foreground.png`, icon(108 * scale, { inset: 21 / 108 }));
 }
-writeFileSync(
-  join(root, res, 'values', 'ic_launcher_background.xml'),
+write(
+  `${res}/values/ic_launcher_background.xml`,
   `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${markcolour}</color>\n</resources>\n`,
 );
 
@@ -92,4 +152,12 @@ const iossplash = splash(2732, 2732, 0.36);
 for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
   write(`${assets}/Splash.imageset/${name}`, iossplash);
 }
-console.log('Launcher icons and splash screens drawn from assets/logo.svg.');
+if (check && stale.length > 0) {
+  console.error('Not as assets/logo.svg draws them (run npm run phone:assets):\n  ' + stale.join('\n  '));
+  process.exit(1);
+}
+console.log(
+  check
+    ? 'Launcher icons and splash screens are as assets/logo.svg draws them.'
+    : 'Launcher icons and splash screens drawn from assets/logo.svg.',
+);

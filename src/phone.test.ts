@@ -144,6 +144,15 @@ describe('launcher icons and splash screens', () => {
   it.each(cases)('%s is %i×%i', (path, width, height) => {
     expect(pngsize(path)).toEqual([width, height]);
   });
+
+  it('are what assets/logo.svg draws', () => {
+    const r = spawnSync(process.execPath, [join(root, 'scripts/phone-assets.mjs'), '--check'], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, PHONE_TOOLS_NO_INSTALL: '1' },
+    });
+    expect(r.status, r.stderr).toBe(0);
+  });
 });
 
 describe('the phone bundle in the native projects', () => {
