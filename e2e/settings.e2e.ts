@@ -46,7 +46,9 @@ async function noloading(page: Page): Promise<void> {
 /** The light list, scanned on the first visit; then back to the main page. */
 async function scan(page: Page): Promise<void> {
   await page.tap('#linkluci');
-  await page.waitForSelector('#contentluci .f7_listitem', { timeout: 20_000 });
+  await page.waitForSelector('.page-current[data-name="luci"]');
+  // a loaded machine makes the first scan slow to draw
+  await page.waitForSelector('.page-current #contentluci .f7_listitem', { timeout: 40_000 });
   await noloading(page);
   await back(page);
 }

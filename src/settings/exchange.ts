@@ -215,16 +215,18 @@ export function importanomi(code: string, view: ExchangeView): void {
     }
     showwait(gettranslation('WAIT', 'attendere prego'));
     postexchange('/vizuzuzi/read.php', { importcode: code }).then((answer) => {
-      const list = answer ? decodepayload(answer.data) : null;
-      if (list) {
-        try {
+      let done = false;
+      try {
+        const list = answer ? decodepayload(answer.data) : null;
+        if (list) {
           applyimport(list);
-        } catch (e) {
-          logerror('importanomi', e);
+          done = true;
         }
+      } catch (e) {
+        logerror('importanomi', e);
       }
       hidewait();
-      if (!list) failed(view);
+      if (!done) failed(view);
       else vdalert(gettranslation('EXPORT_MESSAGE4', 'Procedura completata'), core.AppTitle, () => view.back());
     });
   } catch (e) {
