@@ -1,4 +1,9 @@
-// Browser-side figures: drawing the light list, start-up to the main page, bundle size.
+// Browser-side figures on the production build: the bundle's size, start-up to the main
+// page, a tap on the menu entry to the painted light list, and a tap on a light's switch to
+// the frame at the simulated light. Every timed figure is taken twice: at the machine's
+// speed, and with the CPU slowed four times (the DevTools protocol's throttling) as a
+// stand-in for a mid-range phone. The clocks stop at the next painted frame, not at the
+// end of a script.
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,51 +13,337 @@ import { chromiumPath } from '../e2e/browser';
 import { bundlesizes } from './bundle';
 import { middle, report } from './timing';
 
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-  return context.newPage();
+const RATES = [1, 4] as const;
+type Rate = (typeof RATES)[number];
+
+/** Targets in ms at each CPU rate. */
+const LIST_TARGETS: Record<number, Record<Rate, number>> = { 500: { 1: 100, 4: 300 }, 2000: { 1: 150, 4: 450 } };
+const STARTUP_TARGET: Record<Rate, number> = { 1: 250, 4: 450 };
+const SWITCH_TARGET: Record<Rate, number> = { 1: 10, 4: 40 };
+const BUNDLE_TARGET_KB = 120;
+
+/** What the page records for the bench; installed before the app's scripts run. */
+interface Probe {
+  /** The touch's own time stamp, from when the browser took it. */
+  tapAt: number;
+  /** When the finger's release reached the page: a switch acts on release. */
+  releasedAt: number;
+  /** When the switch last reported its change to the app. */
+  changedAt: number;
+  shownAt: number;
+  /** Resolves at the first painted frame after `ready()` holds, with that frame's time. */
+  nextpaintafter(ready: () => boolean): Promise<number>;
 }
 
-/** Median time of `loadlistluci` over a registry of `n` lights of mixed kinds, in the running app. */
-async function drawlist(page: Page, n: number): Promise<number> {
-  // Sent as text: this file itself runs through Vite's module runner, which would rewrite
-  // a dynamic import written inside a function handed to the page.
-  return page.evaluate(`(${drawlistinpage})(${n})`);
+function probe(): void {
+  const w = window as unknown as { benchprobe: Probe };
+  // after a frame's callbacks the browser styles, lays out and paints it; a task posted from
+  // the frame's callback runs once that is done
+  const painted = (): Promise<number> =>
+    new Promise((resolve) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(0);
+      }),
+    );
+  w.benchprobe = {
+    tapAt: 0,
+    releasedAt: 0,
+    changedAt: 0,
+    shownAt: 0,
+    nextpaintafter(ready) {
+      return new Promise((resolve) => {
+        if (ready()) {
+          void painted().then(resolve);
+          return;
+        }
+        const observer = new MutationObserver(() => {
+          if (!ready()) return;
+          observer.disconnect();
+          void painted().then(resolve);
+        });
+        observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+      });
+    },
+  };
+  const passive = { capture: true, passive: true };
+  document.addEventListener('touchstart', (e) => (w.benchprobe.tapAt = e.timeStamp), passive);
+  document.addEventListener('touchend', () => (w.benchprobe.releasedAt = performance.now()), passive);
+  document.addEventListener('change', () => (w.benchprobe.changedAt = performance.now()), passive);
+  // the main page answers once its title bar is up: start-up has run to its end
+  void w.benchprobe
+    .nextpaintafter(() => {
+      const bar = document.getElementById('maintitolo');
+      return bar !== null && !bar.classList.contains('f7_hidden');
+    })
+    .then((t) => (w.benchprobe.shownAt = t));
 }
 
-const drawlistinpage = `async (count) => {
-  // the app's own module instances, as the dev server serves them
-  const { registry } = await import('/src/core/registry.ts');
-  const { loadlistluci } = await import('/src/screens/lightlist.ts');
-  const kinds = [
-    { numchannel: 1, channelmode: 0, capabilities: 0 },
-    { numchannel: 2, channelmode: 0, capabilities: 0 },
-    { numchannel: 2, channelmode: 0, capabilities: 4 },
-    { numchannel: 4, channelmode: 2, capabilities: 0 },
-    { numchannel: 4, channelmode: 1, capabilities: 0 },
-    { numchannel: 4, channelmode: 4, capabilities: 0 },
-  ];
-  const hex = (i) => i.toString(16).padStart(6, '0').toUpperCase();
-  registry.db = Array.from({ length: count }, (_, i) => {
-    const h = hex(i);
-    return {
-      macaddress: 'C4:BE:84:' + h.slice(0, 2) + ':' + h.slice(2, 4) + ':' + h.slice(4, 6),
-      name: 'Light ' + i, groupid: 0, meshid: 0, deviceaddress: 0, inrange: 1, firmware: 2,
-      channelvalue0: i % 256, channelvalue1: 100, channelvalue2: 50, channelvalue3: 20, onoff: i % 2,
-      password: '7390', macaddressreal: '', groupname: 'gruppo Light ' + i, hidden: 0,
-      ...kinds[i % kinds.length],
-    };
+async function phone(browser: Browser, rate: Rate): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'en-US',
   });
-  const times = [];
-  for (let k = 0; k < 7; k++) {
-    const t0 = performance.now();
-    loadlistluci();
-    times.push(performance.now() - t0);
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
+  const page = await context.newPage();
+  await page.addInitScript(probe);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return page;
+}
+
+async function openmain(page: Page, url: string, query: string): Promise<void> {
+  await page.goto(`${url}?platform=android&${query}`);
+  await page.waitForFunction(() => (window as unknown as { benchprobe: Probe }).benchprobe.shownAt > 0, null, {
+    timeout: 30_000,
+  });
+}
+
+/** Opens the light list and waits for the first visit's scan to end. */
+async function openlights(page: Page): Promise<void> {
+  await page.tap('#linkluci');
+  await page.waitForSelector('#contentluci .f7_listitem', { timeout: 30_000 });
+  await page.waitForFunction(() => !document.querySelector('.dialog-preloader.modal-in'), null, { timeout: 30_000 });
+}
+
+async function backtomain(page: Page): Promise<void> {
+  await page.locator('.page[data-name="luci"] .link.back').tap();
+  await page.waitForFunction(() => !document.querySelector('.page[data-name="luci"]'), null, { timeout: 30_000 });
+  // the main page settles before the next tap
+  await page.waitForTimeout(300);
+}
+
+/** A registry of `count` reachable lights of every row kind, placed in the app's own registry. */
+async function seedlights(page: Page, count: number): Promise<void> {
+  await page.evaluate((n) => {
+    const kinds = [
+      { numchannel: 1, channelmode: 0, capabilities: 0 },
+      { numchannel: 2, channelmode: 0, capabilities: 0 },
+      { numchannel: 2, channelmode: 0, capabilities: 4 },
+      { numchannel: 4, channelmode: 2, capabilities: 0 },
+      { numchannel: 4, channelmode: 1, capabilities: 0 },
+      { numchannel: 4, channelmode: 4, capabilities: 0 },
+    ];
+    const hex = (i: number) => i.toString(16).padStart(6, '0').toUpperCase();
+    const db = (window as unknown as { mirtal: { registry: { db: unknown[] } } }).mirtal.registry.db;
+    db.length = 0;
+    for (let i = 0; i < n; i++) {
+      const h = hex(i);
+      db.push({
+        macaddress: `C4:BE:84:${h.slice(0, 2)}:${h.slice(2, 4)}:${h.slice(4, 6)}`,
+        name: `Light ${i}`,
+        groupid: 0,
+        meshid: 0,
+        deviceaddress: 0,
+        inrange: 1,
+        firmware: 2,
+        channelvalue0: i % 256,
+        channelvalue1: 100,
+        channelvalue2: 50,
+        channelvalue3: 20,
+        onoff: i % 2,
+        password: '7390',
+        macaddressreal: '',
+        groupname: `gruppo Light ${i}`,
+        hidden: 0,
+        ...kinds[i % kinds.length],
+      });
+    }
+  }, count);
+}
+
+interface ListTimes {
+  painted: number;
+  complete: number;
+}
+
+/** One tap on the menu entry: to the first painted frame of the list, and to its last block. */
+async function taplist(page: Page, count: number): Promise<ListTimes> {
+  // armed before the tap, so that nothing the tap sets off happens unobserved
+  await page.evaluate((n) => {
+    const w = window as unknown as { benchprobe: Probe; benchlist: Promise<ListTimes> };
+    const p = w.benchprobe;
+    p.tapAt = 0;
+    const rows = () =>
+      document.querySelector('.page[data-name="luci"] #contentluci')?.getElementsByClassName('f7_listitem');
+    w.benchlist = p
+      .nextpaintafter(() => p.tapAt > 0 && (rows()?.length ?? 0) > 0)
+      .then(async (painted) => {
+        const complete = await p.nextpaintafter(() => (rows()?.length ?? 0) >= n);
+        return { painted: painted - p.tapAt, complete: complete - p.tapAt };
+      });
+  }, count);
+  await page.tap('#linkluci');
+  const times = await page.evaluate(() => (window as unknown as { benchlist: Promise<ListTimes> }).benchlist);
+  await page.waitForFunction(() => !document.querySelector('.dialog-preloader.modal-in'));
+  return times;
+}
+
+async function listfigures(browser: Browser, url: string, rate: Rate, figures: Record<string, number>) {
+  const page = await phone(browser, rate);
+  await openmain(page, url, 'fleet=mini');
+  await openlights(page);
+  const painted: Record<number, number> = {};
+  for (const n of [500, 2000]) {
+    await seedlights(page, n);
+    const paints: number[] = [];
+    const completes: number[] = [];
+    for (let k = 0; k < 5; k++) {
+      await backtomain(page);
+      const t = await taplist(page, n);
+      paints.push(t.painted);
+      completes.push(t.complete);
+    }
+    const ms = middle(paints);
+    const all = middle(completes);
+    painted[n] = ms;
+    figures[`list_${n}_painted_ms_${rate}x`] = ms;
+    figures[`list_${n}_complete_ms_${rate}x`] = all;
+    const target = LIST_TARGETS[n]?.[rate] ?? 0;
+    report(
+      `light list, ${n} lights, tap to painted list (${rate}×)`,
+      `${ms.toFixed(0)} ms`,
+      `under ${target} ms`,
+      ms < target,
+    );
+    report(`   every block of the ${n} drawn, tap to painted (${rate}×)`, `${all.toFixed(0)} ms`);
   }
-  times.sort((a, b) => a - b);
-  return times[3];
-}`;
+  const ratio = (painted[2000] ?? 0) / (painted[500] ?? 1);
+  report(`   2000 lights against 500, tap to painted (${rate}×)`, `${ratio.toFixed(2)}×`, 'under 2×', ratio < 2);
+  await page.context().close();
+}
+
+async function startupfigures(browser: Browser, url: string, rate: Rate, figures: Record<string, number>) {
+  const times: number[] = [];
+  for (let k = 0; k < 7; k++) {
+    // a new context each time: an empty cache, as at a cold start
+    const page = await phone(browser, rate);
+    await openmain(page, url, 'fleet=mini');
+    times.push(await page.evaluate(() => (window as unknown as { benchprobe: Probe }).benchprobe.shownAt));
+    await page.context().close();
+  }
+  const ms = middle(times);
+  figures[`startup_ms_${rate}x`] = ms;
+  report(
+    `start-up to the interactive main page, cold (${rate}×)`,
+    `${ms.toFixed(0)} ms`,
+    `under ${STARTUP_TARGET[rate]} ms`,
+    ms < STARTUP_TARGET[rate],
+  );
+}
+
+interface SimFrame {
+  time: number;
+  characteristic: string;
+  bytes: number[];
+  result: string;
+}
+
+interface SimHandle {
+  lights(): { id: string; androidId: string; connected: boolean; onoff: number }[];
+  set(id: string, patch: unknown): unknown;
+  frames(id?: string): SimFrame[];
+  clearFrames(): void;
+}
+
+const WRITE_LATENCY_MS = 20;
+
+/**
+ * Taps on a connected light's switch: from the finger's release reaching the page (the
+ * switch acts on release) to the switch frame at the simulated light, less the simulator's
+ * latency for every frame the light received on the way. The part up to the switch's
+ * change event is the browser's and the toolkit's; the rest is the app's and the radio
+ * port's answers (the simulator answers on a later task even at no latency).
+ */
+async function switchfigures(browser: Browser, url: string, rate: Rate, figures: Record<string, number>) {
+  const page = await phone(browser, rate);
+  await openmain(page, url, 'fleet=mini');
+  await openlights(page);
+  // the first one-channel light in reach, answering with a known latency and no jitter
+  const target = await page.evaluate((write) => {
+    const sim = (window as unknown as { lightSim: SimHandle }).lightSim;
+    for (const input of Array.from(document.querySelectorAll<HTMLInputElement>('#contentluci .f7_switch'))) {
+      if (input.disabled || !input.id.startsWith('switch-')) continue;
+      const id = input.id.slice('switch-'.length).replaceAll('-', ':');
+      const light = sim.lights().find((l) => l.id === id);
+      if (!light) continue;
+      sim.set(light.id, { latency: { connect: 40, write, read: write, jitter: 0 } });
+      return { input: input.id, light: light.id };
+    }
+    return null;
+  }, WRITE_LATENCY_MS);
+  if (!target) throw new Error('no switch of a light in reach');
+  const toggle = page.locator(`[id="${target.input}"]`).locator('xpath=..');
+  const tapandwait = async () => {
+    const before = await page.evaluate((id) => {
+      const sim = (window as unknown as { lightSim: SimHandle }).lightSim;
+      sim.clearFrames();
+      const probe = (window as unknown as { benchprobe: Probe }).benchprobe;
+      probe.tapAt = 0;
+      probe.releasedAt = 0;
+      probe.changedAt = 0;
+      return sim.lights().find((l) => l.id === id)?.onoff;
+    }, target.light);
+    await toggle.tap();
+    await page.waitForFunction(
+      ({ id, was }) =>
+        (window as unknown as { lightSim: SimHandle }).lightSim.lights().find((l) => l.id === id)?.onoff !== was,
+      { id: target.light, was: before },
+      { timeout: 10_000 },
+    );
+    // the queue's pause after the entry, so the next tap finds it idle
+    await page.waitForTimeout(200);
+    return page.evaluate(
+      ({ id, write }) => {
+        const sim = (window as unknown as { lightSim: SimHandle }).lightSim;
+        const frames = sim.frames(id).filter((f) => f.result === 'ok');
+        const last = frames[frames.length - 1];
+        const probe = (window as unknown as { benchprobe: Probe }).benchprobe;
+        const released = performance.timeOrigin + probe.releasedAt;
+        const connected = sim.lights().find((l) => l.id === id)?.connected ?? false;
+        if (!last) return null;
+        return {
+          share: last.time - released - frames.length * write,
+          tochange: probe.changedAt - probe.releasedAt,
+          delivery: probe.releasedAt - probe.tapAt,
+          frames: frames.length,
+          connected,
+        };
+      },
+      { id: target.light, write: WRITE_LATENCY_MS },
+    );
+  };
+  // the first tap connects the light; the taps measured find it connected
+  await tapandwait();
+  const shares: number[] = [];
+  const tochange: number[] = [];
+  const delivery: number[] = [];
+  let frames = 0;
+  for (let k = 0; k < 9; k++) {
+    const t = await tapandwait();
+    if (!t?.connected) throw new Error('the light did not stay connected');
+    shares.push(t.share);
+    tochange.push(t.tochange);
+    delivery.push(t.delivery);
+    frames = t.frames;
+  }
+  const ms = middle(shares);
+  figures[`switch_to_change_ms_${rate}x`] = middle(tochange);
+  figures[`switch_app_ms_${rate}x`] = ms;
+  report(
+    `switch tap to the frame at the light, app's share (${rate}×)`,
+    `${ms.toFixed(0)} ms`,
+    `under ${SWITCH_TARGET[rate]} ms`,
+    ms < SWITCH_TARGET[rate],
+  );
+  report(`   of which release to the switch's change event (${rate}×)`, `${middle(tochange).toFixed(1)} ms`);
+  report(`   touch down to its release reaching the page, not counted (${rate}×)`, `${middle(delivery).toFixed(1)} ms`);
+  report(`   frames per tap, each ${WRITE_LATENCY_MS} ms of simulated latency (constant)`, String(frames));
+  await page.context().close();
+}
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -64,8 +355,8 @@ function reportbundle(outDir: string, figures: Record<string, number>): void {
   report(
     `initial JS + CSS, gzip (JS ${kb(sizes.initialJs)}, CSS ${kb(sizes.initialCss)})`,
     kb(initial),
-    'under 150 KB',
-    initial / 1024 < 150,
+    `under ${BUNDLE_TARGET_KB} KB`,
+    initial / 1024 < BUNDLE_TARGET_KB,
   );
   const languages = sizes.ondemand.filter((c) => c.src.includes('/catalogue/'));
   for (const chunk of sizes.ondemand) {
@@ -83,74 +374,31 @@ function reportbundle(outDir: string, figures: Record<string, number>): void {
 
 export async function run(): Promise<Record<string, number>> {
   const figures: Record<string, number> = {};
+  const outDir = join(tmpdir(), `mirtal-bench-${process.pid}`);
+  await build({
+    configFile: 'vite.config.ts',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, manifest: true },
+  });
+  reportbundle(outDir, figures);
+  const server = await preview({
+    configFile: 'vite.config.ts',
+    logLevel: 'error',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
+  const url = server.resolvedUrls?.local[0] ?? '';
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const base = process.env.BENCH_BASE_URL;
-    if (!base) throw new Error('BENCH_BASE_URL is not set: run through bench/run.mjs');
-    const page = await phone(browser);
-    await page.goto(`${base}/?platform=android&fleet=mini`);
-    await page.waitForSelector('#maintitolo:not(.f7_hidden)');
-    await page.tap('#linkluci');
-    await page.waitForSelector('#contentluci .f7_listitem', { timeout: 20_000 });
-    await page.waitForFunction(() => !document.querySelector('.dialog-preloader.modal-in'));
-    for (const n of [50, 500, 2000]) {
-      const ms = await drawlist(page, n);
-      figures[`loadlistluci_${n}_ms`] = ms;
-      report(
-        `loadlistluci, ${n} lights`,
-        `${ms.toFixed(1)} ms`,
-        n === 500 ? 'under 50 ms' : undefined,
-        n === 500 ? ms < 50 : undefined,
-      );
+    for (const rate of RATES) {
+      await startupfigures(browser, url, rate, figures);
+      await listfigures(browser, url, rate, figures);
+      await switchfigures(browser, url, rate, figures);
     }
-    await page.context().close();
-
-    // the production bundle: its size and how fast it brings the main page up
-    const outDir = join(tmpdir(), `mirtal-bench-${process.pid}`);
-    await build({
-      configFile: 'vite.config.ts',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true, manifest: true },
-    });
-    reportbundle(outDir, figures);
-
-    const server = await preview({
-      configFile: 'vite.config.ts',
-      logLevel: 'error',
-      build: { outDir },
-      preview: { port: 0, host: '127.0.0.1' },
-    });
-    const url = server.resolvedUrls?.local[0] ?? '';
-    const startups: number[] = [];
-    for (let k = 0; k < 7; k++) {
-      const p = await phone(browser);
-      // the menu answers once the title bar is up: start-up has run to its end
-      await p.addInitScript(() => {
-        new MutationObserver((_, observer) => {
-          const bar = document.getElementById('maintitolo');
-          if (bar && !bar.classList.contains('f7_hidden')) {
-            (window as unknown as { shownAt: number }).shownAt = performance.now();
-            observer.disconnect();
-          }
-        }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
-      });
-      await p.goto(`${url}?platform=android`);
-      await p.waitForSelector('#maintitolo:not(.f7_hidden)');
-      startups.push(await p.evaluate(() => (window as unknown as { shownAt: number }).shownAt));
-      await p.context().close();
-    }
-    const startup = middle(startups);
-    figures.startup_ms = startup;
-    report(
-      'start-up to the main page interactive (production build)',
-      `${startup.toFixed(0)} ms`,
-      'under 300 ms',
-      startup < 300,
-    );
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
   } finally {
     await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
   }
   return figures;
 }

@@ -1,7 +1,8 @@
 // The command queue engine: its own cost per entry, and a slider drag through the coalescing slot.
 import { performance } from 'node:perf_hooks';
 import { resetAppState } from '../src/app/state';
-import { pushdimming } from '../src/control/actions';
+import { onslide } from '../src/control/actions';
+import { macaddresstohtml } from '../src/core/identity';
 import { registry } from '../src/core/registry';
 import { type LightRecord, newlightrecord } from '../src/core/types';
 import { engine, enqueue } from '../src/link/engine';
@@ -80,13 +81,27 @@ interface Drag {
   /** All frames, password frames included. */
   allframes: number;
   lagms: number;
+  /** Until the pass under way at the release had its frame at the light; 0 when idle. */
+  inflightms: number;
+  /** Most writes of the light waiting behind the one under way, after any report. */
+  mostwaiting: number;
+  /** Dimming frames during the drag beyond one per pass elapsed and the first. */
+  excessframes: number;
+}
+
+/** Writes of `mac` queued behind the entry under way. */
+function waitingwrites(mac: string): number {
+  return engine.glcodalight
+    .slice(engine.glindexcodalight + 1)
+    .filter((e) => e.operation === 'write' && e.macaddress === mac).length;
 }
 
 /**
- * A drag at 60 reports a second through the light list's own producer (119 reports and the
- * release make the 2 s drag), the release report coming `releaseafter` ms after the last one.
+ * A drag at 60 reports a second through the light list's own handler, `onslide`, as the
+ * slider reports them (119 reports and the release make the 2 s drag), the release report
+ * coming `releaseafter` ms after the last one. `pass` is one pass, measured.
  */
-function drag(connected: boolean, releaseafter = 16, reports = 119): Drag {
+function drag(connected: boolean, pass: number, releaseafter = 16, reports = 119): Drag {
   const { p, sim } = setup(1, { connect: 60, write: 10 });
   const r = registry.db[0];
   if (!r) throw new Error('no light');
@@ -95,20 +110,37 @@ function drag(connected: boolean, releaseafter = 16, reports = 119): Drag {
     p.time.runAll();
   }
   sim.clearFrames();
+  const slider = 'slider-' + macaddresstohtml(r.macaddress);
+  // what the slider element hands the list's handler
+  const report = (position: number) => onslide({ id: slider, className: 'f7_slider f7_allchannel', value: position });
+  let mostwaiting = 0;
   const start = p.time.now();
   for (let k = 0; k < reports; k++) {
     p.time.advance(start + Math.round((k * 1000) / 60) - p.time.now());
-    pushdimming(r.macaddress, 1 + Math.round((k * 253) / (reports - 1)), -1);
+    report(1 + Math.round((k * 253) / (reports - 1)));
+    mostwaiting = Math.max(mostwaiting, waitingwrites(r.macaddress));
   }
   p.time.advance(releaseafter);
   const release = p.time.now();
-  pushdimming(r.macaddress, 255, -1);
+  const busy = engine.glsemaforoble;
+  const during = sim.frames().filter((f) => f.characteristic.startsWith('00001525')).length;
+  report(255);
+  mostwaiting = Math.max(mostwaiting, waitingwrites(r.macaddress));
   p.time.runAll();
   if (engine.glsemaforoble) throw new Error('the run did not end');
   const dims = sim.frames().filter((f) => f.characteristic.startsWith('00001525'));
   const last = dims.find((f) => f.bytes[0] === 255);
   if (!last) throw new Error('the last position never reached the light');
-  return { frames: dims.length, allframes: sim.frames().length, lagms: last.time - release };
+  const inflight = busy ? dims.find((f) => f.time >= release) : undefined;
+  const passes = Math.floor((release - start) / pass);
+  return {
+    frames: dims.length,
+    allframes: sim.frames().length,
+    lagms: last.time - release,
+    inflightms: inflight ? inflight.time - release : 0,
+    mostwaiting,
+    excessframes: Math.max(0, during - (passes + 1)),
+  };
 }
 
 /** One pass of a connected light, measured: from one dimming frame at the light to the next. */
@@ -146,7 +178,7 @@ export async function run(): Promise<Record<string, number>> {
   const pass = measuredpass();
   figures.drag_pass_ms = pass;
   for (const connected of [true, false]) {
-    const d = drag(connected);
+    const d = drag(connected, pass);
     const tag = connected ? 'connected' : 'not_connected';
     figures[`drag_frames_${tag}`] = d.frames;
     figures[`drag_all_frames_${tag}`] = d.allframes;
@@ -157,8 +189,18 @@ export async function run(): Promise<Record<string, number>> {
   }
   // where the release falls within a pass decides the wait: sweep drag lengths and release moments
   const lags: number[] = [];
+  let over = Number.NEGATIVE_INFINITY;
+  let mostwaiting = 0;
+  let excess = 0;
   for (let reports = 110; reports <= 130; reports++) {
-    for (let after = 1; after <= 17; after++) lags.push(drag(true, after, reports).lagms);
+    for (let after = 1; after <= 17; after++) {
+      const d = drag(true, pass, after, reports);
+      lags.push(d.lagms);
+      // each release against its own bound: what the pass under way still had, then two passes
+      over = Math.max(over, d.lagms - (d.inflightms + 2 * pass));
+      mostwaiting = Math.max(mostwaiting, d.mostwaiting);
+      excess = Math.max(excess, d.excessframes);
+    }
   }
   lags.sort((a, b) => a - b);
   const min = lags[0] ?? Number.NaN;
@@ -168,14 +210,16 @@ export async function run(): Promise<Record<string, number>> {
   figures.drag_lag_ms_median = median;
   figures.drag_lag_ms_max = max;
   report('   release anywhere in a pass: lag min / median / max (ms)', `${min} / ${median} / ${max}`);
-  // the release may land just after a pass began: that pass ends (at most one pass), then the
-  // slot's pass follows and, when a report came in between, one more
+  // the release may land just after a pass began: that pass ends, then the slot's pass
+  // follows and, when a report came in between, one more
   report('   one pass, measured (ms)', String(pass));
+  report('   worst lag beyond the in-flight remainder + two passes (ms)', String(over), 'at most 0', over <= 0);
   report(
-    '   worst lag after release (ms)',
-    String(max),
-    `in-flight pass + two passes (${3 * pass} ms)`,
-    max <= 3 * pass,
+    '   most writes waiting behind the one under way, any report',
+    String(mostwaiting),
+    'at most 1',
+    mostwaiting <= 1,
   );
+  report('   dimming frames during a drag beyond one per pass and the first', String(excess), '0', excess === 0);
   return figures;
 }

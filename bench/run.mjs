@@ -1,13 +1,17 @@
 // `npm run bench`: runs every benchmark and prints its figures beside the targets.
 // Node-side benchmarks are TypeScript modules exporting `run()`, loaded through Vite's
 // module runner; the browser-side ones drive Chromium against a Vite server.
+//   npm run bench [-- NAME] [-- --strict]: NAME runs only the benchmarks whose file name
+//   holds it; --strict exits non-zero when any target is missed.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const only = process.argv[2];
+const args = process.argv.slice(2);
+const strict = args.includes('--strict');
+const only = args.find((a) => !a.startsWith('--'));
 const server = await createServer({
   root,
   configFile: join(root, 'vite.config.ts'),
@@ -43,5 +47,11 @@ if (targets.length > 0) {
     console.log(`   ${t.ok ? 'met   ' : 'MISSED'}  ${t.label.padEnd(58)} ${t.value.padStart(14)}   target ${t.target}`);
   }
 }
+const missed = targets.filter((t) => !t.ok).length;
+if (missed > 0)
+  console.log(
+    `\n   ${missed} of ${targets.length} targets MISSED${strict ? '' : ' (--strict fails the run on a miss)'}`,
+  );
+else if (targets.length > 0) console.log(`\n   all ${targets.length} targets met`);
 await server.close();
-process.exit(failed ? 1 : 0);
+process.exit(failed || (strict && missed > 0) ? 1 : 0);
