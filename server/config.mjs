@@ -1,6 +1,7 @@
 // The service's settings, all from the environment, each with a default that runs it on
 // one machine as it stands.
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** The phone web views' origins, and any port of the local development servers. */
 export const defaultorigins = [
@@ -24,7 +25,7 @@ export function readconfig(env = process.env) {
     port: number(env, 'EXCHANGE_PORT', 0),
     /** A postgres:// URL selects the shared PostgreSQL store; otherwise SQLite in `datadir`. */
     databaseurl: env.EXCHANGE_DATABASE_URL || '',
-    datadir: env.EXCHANGE_DATA_DIR || join(process.cwd(), 'server', 'data'),
+    datadir: env.EXCHANGE_DATA_DIR || join(dirname(fileURLToPath(import.meta.url)), 'data'),
     ttlms: number(env, 'EXCHANGE_TTL_HOURS', 24) * 3600_000,
     purgems: number(env, 'EXCHANGE_PURGE_MINUTES', 10) * 60_000,
     origins: env.EXCHANGE_CORS_ORIGINS
