@@ -4,20 +4,16 @@
 
 import Dialog from 'framework7/components/dialog';
 import Notification from 'framework7/components/notification';
-import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import Range from 'framework7/components/range';
-import Sheet from 'framework7/components/sheet';
 import Toggle from 'framework7/components/toggle';
 import Framework7 from 'framework7/lite';
 
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/notification/css';
-import 'framework7/components/popup/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/range/css';
-import 'framework7/components/sheet/css';
 import 'framework7/components/toggle/css';
 import './ui/app.css';
 import './ui/themecolours.css';
@@ -29,11 +25,12 @@ import { installPlatform, platform } from './platform';
 import { createPhonePlatform } from './platform/capacitor';
 import { buildroutes } from './screens/routes';
 import { installdomhooks } from './screens/rowdom';
+import { usebuiltcolours } from './ui/f7colours';
 import { F7Toolkit } from './ui/f7toolkit';
 import { installToolkit } from './ui/toolkit';
 import { loadlanguage } from './ui/translation';
 
-Framework7.use([Dialog, Popup, Sheet, Preloader, Notification, Toggle, Range]);
+Framework7.use([Dialog, Preloader, Notification, Toggle, Range]);
 
 async function main(): Promise<void> {
   installPlatform(await createPhonePlatform());
@@ -47,8 +44,9 @@ async function main(): Promise<void> {
     routes: buildroutes(document.querySelector<HTMLElement>('.page[data-name="index"]') ?? undefined),
     init: false,
   });
-  // as in the browser build: the stylesheet carries every theme colour class already
-  for (const name of Object.keys(app.colors)) if (name !== 'primary') delete app.colors[name];
+  // The app's stylesheet carries the colour classes of every theme name, and the toolkit's
+  // own scheme comes ready-made: no colour science at start-up.
+  usebuiltcolours(app);
   app.init();
   installToolkit(new F7Toolkit(app));
   installdomhooks(app);

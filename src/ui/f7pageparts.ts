@@ -1,12 +1,15 @@
 // The Framework7 components that only the pages beyond the light list use (and the
-// scenario popup's rows). They come as their own chunk, loaded with the first such page,
-// so that start-up does not download them.
+// scenario popup, the pickers' sheets and their rows). They come as their own chunk,
+// loaded with the first such page or the first popup or sheet, so that start-up does not
+// download them.
 
 import Actions from 'framework7/components/actions';
 import Checkbox from 'framework7/components/checkbox';
 import Chip from 'framework7/components/chip';
 import Input from 'framework7/components/input';
+import Popup from 'framework7/components/popup';
 import Radio from 'framework7/components/radio';
+import Sheet from 'framework7/components/sheet';
 import Swipeout from 'framework7/components/swipeout';
 import type Framework7 from 'framework7/lite';
 
@@ -14,7 +17,9 @@ import 'framework7/components/actions/css';
 import 'framework7/components/checkbox/css';
 import 'framework7/components/chip/css';
 import 'framework7/components/input/css';
+import 'framework7/components/popup/css';
 import 'framework7/components/radio/css';
+import 'framework7/components/sheet/css';
 import 'framework7/components/swipeout/css';
 
 /** What the typings leave out: the set-up the two components run on the app's init event. */
@@ -24,7 +29,10 @@ interface LateInit {
 }
 
 export async function installpageparts(app: Framework7): Promise<void> {
-  await app.loadModules([Actions, Swipeout, Input, Checkbox, Radio, Chip]);
+  // a component the entry already has at start-up is not installed twice
+  const installed = (app as unknown as { modules: Record<string, unknown> }).modules;
+  const parts = [Actions, Swipeout, Input, Checkbox, Radio, Chip, Popup, Sheet];
+  await app.loadModules(parts.filter((m) => !installed[(m as unknown as { name: string }).name]));
   // Swipeouts and inputs bind their document-wide handlers on the app's init event, which
   // is over by the time they arrive.
   const late = app as unknown as LateInit;
