@@ -1,7 +1,7 @@
 // The command queue engine: its own cost per entry, and a slider drag through the coalescing slot.
 import { performance } from 'node:perf_hooks';
 import { resetAppState } from '../src/app/state';
-import { onslide } from '../src/control/actions';
+import { onslide, onswitch } from '../src/control/actions';
 import { macaddresstohtml } from '../src/core/identity';
 import { registry } from '../src/core/registry';
 import { type LightRecord, newlightrecord } from '../src/core/types';
@@ -34,14 +34,14 @@ interface Setup {
   sim: SimCentral;
 }
 
-function setup(lights: number, latency: { connect: number; write: number }): Setup {
+function setup(lights: number, latency: { connect: number; write: number }, frameLimit = 64): Setup {
   let sim: SimCentral | undefined;
   const p = createTestPlatform({
     ble: (time, random) => {
       sim = createSimCentral({
         timers: time,
         random,
-        frameLimit: 64,
+        frameLimit,
         fleet: Array.from({ length: lights }, (_, i) => ({
           id: mac(i),
           firmware: 1,
@@ -158,6 +158,47 @@ function measuredpass(): number {
   return second.time - first.time;
 }
 
+/**
+ * The delay of each healthy switch tap to its frame at the lamp, for seeded random taps
+ * through the app's own handler (39 taps over 13 switches in 1.9 s), with light 0 silent or not.
+ */
+function tapdelays(seed: number, silent: boolean): number[] {
+  const { p, sim } = setup(13, { connect: 60, write: 10 }, 10_000);
+  const first = registry.db[0];
+  if (!first) throw new Error('no light');
+  if (silent) sim.update(first.macaddress, { faults: { hang: true } });
+  let x = seed;
+  const next = (n: number) => {
+    x = (x * 1103515245 + 12345) >>> 0;
+    return x % n;
+  };
+  const taps: { mac: string; at: number }[] = [];
+  const start = p.time.now();
+  for (let k = 0; k < 39; k++) {
+    p.time.advance(start + Math.round((k * 1900) / 38) - p.time.now());
+    const r = registry.db[next(13)];
+    if (!r) continue;
+    onswitch({ id: 'switch-' + macaddresstohtml(r.macaddress), checked: r.onoff !== 1 });
+    taps.push({ mac: r.macaddress, at: p.time.now() });
+  }
+  p.time.runAll();
+  return taps.map((t) => {
+    if (t.mac === first.macaddress) return 0;
+    const frame = sim
+      .frames()
+      .find((f) => f.light === t.mac && f.time >= t.at && f.characteristic.startsWith('00001526'));
+    if (!frame) throw new Error('a healthy light never got its frame');
+    return frame.time - t.at;
+  });
+}
+
+/** How much later each healthy tap reaches its lamp because one light is silent: the worst case. */
+function silentstall(seed: number): number {
+  const calm = tapdelays(seed, false);
+  const stalled = tapdelays(seed, true);
+  return Math.max(...stalled.map((d, k) => d - (calm[k] ?? 0)));
+}
+
 export async function run(): Promise<Record<string, number>> {
   const figures: Record<string, number> = {};
   // warm up the code paths before timing
@@ -221,5 +262,14 @@ export async function run(): Promise<Record<string, number>> {
     mostwaiting <= 1,
   );
   report('   dimming frames during a drag beyond one per pass and the first', String(excess), '0', excess === 0);
+  let stall = 0;
+  for (const seed of [1, 2, 3, 4, 5, 6, 7, 8]) stall = Math.max(stall, silentstall(seed));
+  figures.silent_light_stall_ms = stall;
+  report(
+    'one silent light: worst extra delay of a healthy tap to its lamp (ms)',
+    String(stall),
+    'under 3000 ms',
+    stall < 3000,
+  );
   return figures;
 }

@@ -12,16 +12,24 @@ import { errorMessage, logerror, logline } from '../core/log';
 import { platform } from '../platform';
 import type { BleError, ConnectedDevice } from '../platform/ports';
 
-export const CONNECT_TIMEOUT_MS = 10000;
-export const WRITE_TIMEOUT_MS = 5000;
-export const READ_TIMEOUT_MS = 5000;
-export const DISCONNECT_TIMEOUT_MS = 5000;
+// The timeouts are what one silent light may cost every other light queued behind it, so
+// they are set from what the radio needs, not generously. A light in range that advertises
+// several times a second is connected within a second; an acknowledged write is answered
+// at the link layer within a few connection intervals (phones use 7.5 ms to 50 ms, at most
+// about 100 ms), so hundreds of milliseconds already mean the light is not answering.
+
+/** A connection attempt; a light that has not connected by then is taken as out of reach. */
+export const CONNECT_TIMEOUT_MS = 2500;
+/** An acknowledged write. */
+export const WRITE_TIMEOUT_MS = 1500;
+export const READ_TIMEOUT_MS = 1500;
+export const DISCONNECT_TIMEOUT_MS = 2000;
 /**
  * The connected check is answered from the stack's own table, so it is normally
  * immediate; when it does not answer, the light is taken as not connected (the
  * connection attempt that follows is bounded by its own timeout).
  */
-export const ISCONNECTED_TIMEOUT_MS = 5000;
+export const ISCONNECTED_TIMEOUT_MS = 300;
 
 type Callback<A extends unknown[]> = (...args: A) => void;
 
@@ -94,10 +102,27 @@ export function connect(id: string, done: (device: ConnectedDevice) => void, fai
     CONNECT_TIMEOUT_MS,
     (ok, ko) => platform.ble.connect(id, ok, ko),
     done,
-    fail,
+    (e) => {
+      // An attempt we stopped waiting for is withdrawn: a link that came up later would be
+      // held by nobody, and a connected light stops advertising, so it would vanish from scans.
+      if (e.kind === 'timeout') withdraw(id);
+      fail(e);
+    },
     () => [timeouterror(id, 'connect', CONNECT_TIMEOUT_MS)],
     (e) => [thrownerror(id, e)],
   );
+}
+
+function withdraw(id: string): void {
+  try {
+    platform.ble.disconnect(
+      id,
+      () => {},
+      () => {},
+    );
+  } catch (e) {
+    logerror('connect', e);
+  }
 }
 
 export function disconnect(id: string, done: () => void, fail: (e: BleError) => void): void {

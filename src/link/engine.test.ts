@@ -400,13 +400,24 @@ describe('failures', () => {
     expect(L.tk.events).toContainEqual({ kind: 'back', url: '/luci/', force: true });
   });
 
-  it('a light that never answers holds the queue for the connection timeout only', () => {
+  it.each([
+    { what: 'not connected', connected: false },
+    { what: 'connected when it fell silent', connected: true },
+  ])('a silent light ($what) delays the next light by less than 3 s, and its attempt is withdrawn', ({ connected }) => {
+    if (connected) {
+      append(writeentry(L.rec(A), [9]));
+      L.p.time.runAll();
+    }
     L.sim?.update(A, { faults: { hang: true } });
+    L.sim?.clearFrames();
+    L.calls.length = 0;
+    const start = L.p.time.now();
     append(writeentry(L.rec(A), [1]), writeentry(L.rec(B), [2]));
-    const spent = L.p.time.runAll();
-    expect(received(L)).toEqual([`B pwd ${PWD}`, 'B dimming 2,0,0,0']);
-    expect(spent).toBeGreaterThanOrEqual(CONNECT_TIMEOUT_MS);
-    expect(spent).toBeLessThan(CONNECT_TIMEOUT_MS + 1000);
+    L.p.time.runAll();
+    const frame = L.sim?.frames().find((f) => f.light === B && f.characteristic === uuid_dimming);
+    expect(frame?.bytes).toEqual([2, 0, 0, 0]);
+    expect((frame?.time ?? Infinity) - start).toBeLessThan(3000);
+    if (!connected) expect(requests(L, ['connect', 'disconnect']).slice(0, 2)).toEqual(['connect A', 'disconnect A']);
     expect(idle()).toBe(true);
   });
 

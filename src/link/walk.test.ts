@@ -5,6 +5,7 @@ import { core } from '../core/globals';
 import { registry } from '../core/registry';
 import type { BlePort } from '../platform/ports';
 import { createTestPlatform, silentBle } from '../platform/test';
+import { DISCONNECT_TIMEOUT_MS } from './bleops';
 import { manualscan, scanafterwalk } from './discovery';
 import { engine, svuotacoda } from './engine';
 import { append, at, coalesce, idle, type Link, MESH, mac, record, setuplink, summary, writeentry } from './linktest';
@@ -70,7 +71,8 @@ describe('the walk', () => {
     L.fake?.device(at(ids, 0), { disconnect: ['hang'] });
     startwalk('gotoluci');
     const spent = L.p.time.runAll();
-    expect(spent).toBeGreaterThanOrEqual(5000);
+    expect(spent).toBeGreaterThanOrEqual(DISCONNECT_TIMEOUT_MS);
+    expect(spent).toBeLessThan(DISCONNECT_TIMEOUT_MS + 500);
     expect(L.tk.events.filter((e) => e.kind === 'back')).toEqual([backtoluci]);
   });
 
