@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   dimmingframe,
@@ -98,5 +99,66 @@ describe('meshdestination', () => {
     const e = { firmware: 2, numchannel: 1, value: [1], groupid: 32770 };
     expect(bytes(onoffframe(e, true, meshdestination(record, e, true))).slice(4)).toEqual([128, 2]);
     expect(bytes(onoffframe(e, true, meshdestination(record, e, false))).slice(4)).toEqual([0, 5]);
+  });
+});
+
+describe('frame builders on arbitrary input', () => {
+  const anynumber = fc.oneof(
+    fc.integer(),
+    fc.double(),
+    fc.constantFrom(Number.NaN, Number.POSITIVE_INFINITY, -0, 2 ** 53),
+  );
+  const anything = fc.oneof(anynumber, fc.string(), fc.constant(undefined), fc.constant(null));
+  const isbytes = (u: Uint8Array) =>
+    u instanceof Uint8Array && u.every((b) => Number.isInteger(b) && b >= 0 && b <= 255);
+
+  it('password frames: the command byte and one byte per character, whatever the text', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 40 }), (pwd) => {
+        for (const [build, command] of [
+          [getpassword, 1],
+          [getcambiapassword, 2],
+        ] as const) {
+          const f = build(pwd);
+          expect(isbytes(f) && f.length === 1 + pwd.length && f[0] === command).toBe(true);
+          for (let i = 0; i < pwd.length; i++) expect(f[1 + i]).toBe(pwd.charCodeAt(i) & 0xff);
+        }
+      }),
+    );
+  });
+
+  it('mesh configuration frame: five bytes, 16-bit values high byte first', () => {
+    fc.assert(
+      fc.property(anynumber, anynumber, anynumber, (m, d, g) => {
+        const f = getmeshdata(m, d, g);
+        expect(isbytes(f) && f.length === 5).toBe(true);
+        // a value that fits in 16 bits comes back whole from its two bytes
+        if (Number.isInteger(d) && d >= 0 && d <= 0xffff) expect(((f[1]! << 8) | f[2]!) === d).toBe(true);
+        if (Number.isInteger(g) && g >= 0 && g <= 0xffff) expect(((f[3]! << 8) | f[4]!) === g).toBe(true);
+      }),
+    );
+  });
+
+  it('on/off and dimming frames: 1, 4 or 6 bytes as the light and path say, channels past numchannel 0', () => {
+    const entries = fc.record({
+      firmware: anything,
+      numchannel: anything,
+      value: fc.oneof(fc.array(anything, { maxLength: 8 }), anything),
+    });
+    fc.assert(
+      fc.property(entries, fc.boolean(), anynumber, (e, viaMesh, destination) => {
+        const entry = e as unknown as Parameters<typeof onoffframe>[0];
+        const whole = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
+        const onoff = onoffframe(entry, viaMesh, destination);
+        const dimming = dimmingframe(entry, viaMesh, destination);
+        expect(onoff.length).toBe(viaMesh ? 6 : whole(e.firmware) === 0 ? 1 : 4);
+        expect(dimming.length).toBe(viaMesh ? 6 : 4);
+        for (const f of [onoff, dimming]) {
+          expect(isbytes(f)).toBe(true);
+          for (let d = Math.max(0, whole(e.numchannel)); d < Math.min(f.length, 4); d++) expect(f[d]).toBe(0);
+          if (viaMesh) expect([f[4], f[5]]).toEqual([getmsb(destination), getlsb(destination)]);
+        }
+      }),
+    );
   });
 });

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetAppState } from '../app/state';
 import { core } from '../core/globals';
@@ -55,6 +56,60 @@ const payload = (entries: unknown) => btoa(JSON.stringify(entries));
 const confirm = () => tk.openDialogs.shift()?.ok?.();
 /** Closes the alert showing. */
 const close = () => tk.openDialogs.shift()?.ok?.();
+
+describe('the payload on arbitrary input', () => {
+  const text = fc.string({ unit: 'grapheme', maxLength: 40 });
+  const entry = fc.record({
+    macaddress: text,
+    name: text,
+    groupid: fc.integer({ min: 0, max: 65535 }),
+    groupname: text,
+  });
+  const isentry = (e: ExchangeEntry) =>
+    [e.macaddress, e.name, e.groupname].every((t) => typeof t === 'string' && t.length <= 256) &&
+    Number.isInteger(e.groupid) &&
+    e.groupid >= 0 &&
+    e.groupid <= 65535;
+
+  it('any list of entries, in any script, is Base64 of Latin-1 bytes and reads back the same', () => {
+    fc.assert(
+      fc.property(fc.array(entry, { maxLength: 8 }), (list) => {
+        const data = encodepayload(list);
+        expect(data).toMatch(/^([A-Za-z0-9+/]{4})*([A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/);
+        expect([...atob(data!)].every((c) => c.charCodeAt(0) <= 0xff)).toBe(true);
+        expect(decodepayload(data)).toEqual(list);
+      }),
+    );
+  });
+
+  it('anything else is refused whole or read as well-formed entries, never a throw', () => {
+    // any JSON at all, in the payload's Latin-1 form
+    const json = fc
+      .jsonValue({ maxDepth: 3 })
+      .map((v) =>
+        btoa(
+          (JSON.stringify(v) ?? '').replace(
+            /[^\0-\xff]/g,
+            (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
+          ),
+        ),
+      );
+    const mutated = fc
+      .tuple(fc.array(entry, { minLength: 1, maxLength: 4 }), fc.nat(), fc.string({ minLength: 1, maxLength: 3 }))
+      .map(([list, at, junk]) => {
+        const data = encodepayload(list) ?? '';
+        const i = at % (data.length + 1);
+        return data.slice(0, i) + junk + data.slice(i + junk.length);
+      });
+    fc.assert(
+      fc.property(fc.oneof(fc.anything(), fc.string(), json, mutated), (data) => {
+        const list = decodepayload(data);
+        if (list !== null) expect(Array.isArray(list) && list.every(isentry)).toBe(true);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
 
 describe('the payload', () => {
   it('of an empty registry is W10=', () => {
