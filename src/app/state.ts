@@ -8,6 +8,7 @@ import { resetScenarios } from '../control/scenariostate';
 import { resetFlags } from '../core/flags';
 import { resetCore } from '../core/globals';
 import { resetRegistry } from '../core/registry';
+import { resetConfirmed } from '../link/confirmed';
 import { resetScan } from '../link/discovery';
 import { resetEngine } from '../link/engine';
 import { resetmeshselection } from '../link/mesh';
@@ -25,6 +26,7 @@ export function resetAppState(platformName: 'android' | 'ios' = 'android'): void
   resetTranslation();
   resetTheme();
   resetEngine();
+  resetConfirmed();
   resetPool();
   resetWalk();
   resetmeshselection();

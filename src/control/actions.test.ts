@@ -3,7 +3,7 @@
 
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flags } from '../core/flags';
-import { installRowView } from '../core/hooks';
+import { installRowView, installScreenHooks } from '../core/hooks';
 import { glstartgroupid, macaddresstohtml } from '../core/identity';
 import { registry } from '../core/registry';
 import { engine } from '../link/engine';
@@ -410,6 +410,49 @@ describe('a group command reaches every member', () => {
     expect(shown(A, B, E, F).map(([on]) => on)).toEqual([1, 1, 1, 1]);
     // A and B heard the group address through the proxy; E (another mesh) and F were written alone
     expect(sent()).toEqual([`${A} onoff 1,0,0,0,128,32`, `${E} onoff 1,0,0,0`, `${F} onoff 1,0,0,0`]);
+  });
+});
+
+describe('after the engine gives up on a light', () => {
+  /** The light at a confirmed level: one acknowledged write. */
+  function confirmedat(m: string, level: number): void {
+    slide('slider-', m, level, 'f7_allchannel');
+    run();
+    expect(link.sim?.light(m)?.levels[0]).toBe(level);
+  }
+
+  it.each([
+    { what: 'out of range', fault: { inRange: false } },
+    { what: 'refusing writes', fault: { faults: { refuseWrites: true } } },
+    { what: 'not answering', fault: { faults: { hang: true } } },
+  ])('a light $what: its record and row go back to what it last confirmed, and the notice stays', ({ fault }) => {
+    setup([{ id: A }, { id: B }]);
+    const shown: string[] = [];
+    installScreenHooks({ showlightstate: (m) => shown.push(m) });
+    confirmedat(A, 40);
+    link.sim?.update(A, fault);
+    slide('slider-', A, 200, 'f7_allchannel');
+    toggle('switch-', B, true);
+    expect(link.rec(A).channelvalue0).toBe(200);
+    run();
+    expect(link.rec(A)).toMatchObject({ onoff: 1, channelvalue0: 40 });
+    expect(shown).toContain(A);
+    expect(link.tk.notices().at(-1)).toContain('not visible');
+    // the other light was not touched by it
+    expect(link.rec(B).onoff).toBe(1);
+  });
+
+  it('a newer move of the same light decides: when it gets through, the record keeps it', () => {
+    setup([{ id: A }]);
+    confirmedat(A, 40);
+    link.sim?.update(A, { inRange: false });
+    slide('slider-', A, 100, 'f7_allchannel');
+    link.p.time.advance(30);
+    link.sim?.update(A, { inRange: true });
+    slide('slider-', A, 120, 'f7_allchannel');
+    run();
+    expect(link.sim?.light(A)?.levels[0]).toBe(120);
+    expect(link.rec(A).channelvalue0).toBe(120);
   });
 });
 

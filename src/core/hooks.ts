@@ -26,6 +26,8 @@ export interface ScreenHooks {
   openpage(url: string): void;
   /** Back one page (after a full reset: to the main page). */
   backonepage(): void;
+  /** Brings a light's row in line with its record (after the engine put the record back). */
+  showlightstate(macaddress: string): void;
 }
 
 export const screens: ScreenHooks = {
@@ -40,6 +42,7 @@ export const screens: ScreenHooks = {
   backtoparameters: () => {},
   openpage: () => {},
   backonepage: () => {},
+  showlightstate: () => {},
 };
 
 const noscreens: ScreenHooks = { ...screens };

@@ -12,6 +12,7 @@ import { platform } from '../platform';
 import type { Advertisement } from '../platform/ports';
 import { gettranslation } from '../ui/translation';
 import { getadvertising, ismanufacturer } from './advertising';
+import { confirmrecord } from './confirmed';
 import { enqueue, svuotacoda } from './engine';
 import { refreshlistentry } from './entries';
 import { getmeshindexes } from './mesh';
@@ -281,6 +282,8 @@ function updaterecord(r: LightRecord, s: Sighting): void {
 export function storescan(): void {
   try {
     mergesightings(registry.db, scan.scannedlights);
+    // what the lights just advertised is what they confirm of their own state
+    for (const r of registry.db) if (r.inrange === 1) confirmrecord(r);
     const [first] = collectmeshes();
     if (first !== undefined) getmeshindexes(first);
     readlightstatus();

@@ -16,6 +16,7 @@ import { platform } from '../platform';
 import type { BleError, ConnectedDevice, TimerHandle } from '../platform/ports';
 import { gettranslation } from '../ui/translation';
 import * as ble from './bleops';
+import { applystate, confirmwrite, restoreconfirmed } from './confirmed';
 import {
   type ControlEntry,
   type DeviceEntry,
@@ -227,6 +228,7 @@ function settle(entry: QueueEntry, outcome: 'done' | FailReason): void {
   // the pending slots will run this very entry again: it has not had its last word yet
   if (outcome !== 'done' && outcome !== 'dropped' && ispending(entry)) return;
   settled.add(entry);
+  if (entry.operation === 'write' && (outcome === 'failed' || outcome === 'invalid')) showconfirmed(entry);
   try {
     if (outcome === 'done') entry.ondone?.();
     else entry.onfailed?.(outcome);
@@ -238,6 +240,32 @@ function settle(entry: QueueEntry, outcome: 'done' | FailReason): void {
 
 function ispending(entry: QueueEntry): boolean {
   return entry === engine.gllastmex || (engine.glcctlastmex as QueueEntry[]).includes(entry);
+}
+
+/** Whether a write for the same light is still to come after this one: queued, or in a slot. */
+function newerwrite(entry: WriteEntry): boolean {
+  const later = (e: QueueEntry | null | undefined) =>
+    !!e && e !== entry && e.operation === 'write' && e.macaddress === entry.macaddress;
+  const q = engine.glcodalight;
+  for (let i = engine.glindexcodalight + 1; i < q.length; i++) if (later(q[i])) return true;
+  return later(engine.gllastmex) || engine.glcctlastmex.some(later);
+}
+
+/**
+ * The engine gave up on a write: the record and the row go back to what the light last
+ * confirmed, unless a newer write for it is still to come (its outcome decides then).
+ */
+function showconfirmed(entry: WriteEntry): void {
+  if (newerwrite(entry)) return;
+  const r = recordof(entry.macaddress);
+  if (r && restoreconfirmed(r)) screens.showlightstate(entry.macaddress);
+}
+
+/** A write was acknowledged: the record says what the light now does, unless newer work for it follows. */
+function confirmed(entry: WriteEntry): void {
+  const r = recordof(entry.macaddress);
+  const state = confirmwrite(entry, r);
+  if (r && !newerwrite(entry) && applystate(r, state)) screens.showlightstate(entry.macaddress);
 }
 
 // ---------------------------------------------------------------- running an entry
@@ -489,7 +517,10 @@ function writeop(entry: DeviceEntry, mac: string, characteristic: string, frame:
 
 function stepdone(entry: QueueEntry): void {
   entry.currentstep++;
-  if (entry.currentstep >= 3 && entry.operation === 'write') notegroupwrite(entry);
+  if (entry.currentstep === 3 && entry.operation === 'write') {
+    notegroupwrite(entry);
+    confirmed(entry);
+  }
   executeblecommand();
 }
 

@@ -19,7 +19,7 @@ import { startwalk } from '../link/walk';
 import { createTestPlatform } from '../platform/test';
 import { installToolkit } from '../ui/toolkit';
 import { RecordingToolkit } from '../ui/toolkitrecorder';
-import { loadlistluci } from './lightlist';
+import { finishlist, loadlistluci, redrawlight } from './lightlist';
 import { domrowview, installdomhooks } from './rowdom';
 
 const MAC = 'AA:BB:CC:00:00:01';
@@ -308,6 +308,31 @@ describe('what is listed', () => {
   });
 });
 
+describe('one block drawn again', () => {
+  it("shows the light's record as it is now, keeps its ids and leaves the other blocks alone", () => {
+    const other = light({ macaddress: 'AA:BB:CC:00:00:02', name: 'Other' });
+    const root = draw(light(), other);
+    const before = controlids(root);
+    const otherblock = el('light-AA-BB-CC-00-00-02')?.closest('.list');
+    const r = registry.db[0];
+    if (!r) throw new Error('no light');
+    Object.assign(r, { onoff: 0, channelvalue0: 30 });
+    redrawlight(MAC);
+    expect(range('slider-' + P)[2]).toBe(30);
+    expect(el<HTMLInputElement>('switch-' + P)?.checked).toBe(false);
+    expect(controlids(root)).toEqual(before);
+    expect(el('light-AA-BB-CC-00-00-02')?.closest('.list')).toBe(otherblock);
+  });
+
+  it('a light without a block on the page is left alone', () => {
+    const root = draw(light({ hidden: 1 }));
+    const markup = root.innerHTML;
+    redrawlight(MAC);
+    redrawlight('AA:BB:CC:00:00:09');
+    expect(root.innerHTML).toBe(markup);
+  });
+});
+
 describe('handlers', () => {
   it('are bound once on the container and survive redrawing', () => {
     draw(light());
@@ -371,5 +396,65 @@ describe('handlers', () => {
     } finally {
       installdomhooks();
     }
+  });
+});
+
+describe('long lists', () => {
+  let p: ReturnType<typeof createTestPlatform>;
+
+  beforeEach(() => {
+    p = createTestPlatform();
+    resetAppState('android');
+    installToolkit(new RecordingToolkit());
+    document.body.innerHTML = '<div id="contentluci"></div>';
+  });
+
+  const many = (n: number, patch: Partial<LightRecord> = {}) =>
+    Array.from({ length: n }, (_, i) => {
+      const mac = `AA:BB:CC:00:${(i >> 8).toString(16).padStart(2, '0')}:${(i & 255).toString(16).padStart(2, '0')}`;
+      return light({ macaddress: mac, name: `Lamp ${i}`, groupid: 0, ...patch });
+    });
+
+  /** The frame the rest of the drawing waits for, then every step it takes. */
+  async function completedrawing(): Promise<void> {
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    p.time.runAll();
+  }
+
+  const headerids = (root: HTMLElement) => Array.from(root.querySelectorAll('.f7_listitem')).map((e) => e.id);
+  const expected = (lights: LightRecord[]) => lights.map((l) => 'light-' + l.macaddress.replaceAll(':', '-'));
+
+  it("has every light's block once the drawing completes, in order, in small groups, after a redraw too", async () => {
+    const lights = many(130);
+    const root = draw(...lights);
+    // the first screen is there at once
+    expect(headerids(root).slice(0, 10)).toEqual(expected(lights).slice(0, 10));
+    // drawn again before the first drawing ended: nothing of it may stay
+    loadlistluci();
+    await completedrawing();
+    expect(headerids(root)).toEqual(expected(lights));
+    const groups = Array.from(root.children);
+    expect(groups.every((g) => g.classList.contains('vd-listgroup') && g.children.length <= 25)).toBe(true);
+    expect(groups.reduce((sum, g) => sum + g.children.length, 0)).toBe(130);
+  });
+
+  it('a list left before its drawing ends draws no more; finishlist draws the rest at once', async () => {
+    const root = draw(...many(80));
+    const first = headerids(root).length;
+    expect(first).toBeLessThan(80);
+    root.remove();
+    await completedrawing();
+    expect(headerids(root)).toHaveLength(first);
+
+    document.body.innerHTML = '<div id="contentluci"></div>';
+    const again = draw(...many(80));
+    finishlist();
+    expect(headerids(again)).toHaveLength(80);
+  });
+
+  it('zeroes the unused levels of every light as the drawing starts, those placed later too', () => {
+    const lights = many(60, { firmware: 1, numchannel: 4, channelmode: 1 });
+    draw(...lights);
+    expect(lights.map((l) => l.channelvalue3)).toEqual(lights.map(() => 0));
   });
 });

@@ -1,6 +1,7 @@
 // The light list: one block per light (one per group in chain mode), rebuilt whole from
-// the registry on every drawing. The markup is assembled as one text and placed in one
-// step; the handlers sit once on the list's container and find their light by element id.
+// the registry on every drawing. The blocks a screen holds are placed at once; the rest
+// follow a group at a time after the first frame is painted. The handlers sit once on the
+// list's container and find their light by element id.
 
 import { onremote, onslide, onswitch } from '../control/actions';
 import {
@@ -36,6 +37,7 @@ import { registry } from '../core/registry';
 import type { LightRecord } from '../core/types';
 import { isinconnectionpool } from '../link/pool';
 import { startwalk } from '../link/walk';
+import { platform } from '../platform';
 import {
   f7_getcolorpickerandswitch,
   f7_getemptylistblock,
@@ -57,6 +59,14 @@ export type RowKind = 'single' | 'twochannel' | 'remote' | '4linked' | 'rgb' | '
 export const listwidgets = {
   place: (container: HTMLElement, html: string): void => {
     container.innerHTML = html;
+  },
+  /** Adds markup after what the container holds. */
+  add: (container: HTMLElement, html: string): void => {
+    container.insertAdjacentHTML('beforeend', html);
+  },
+  /** Puts markup in the place of one element. */
+  swap: (old: HTMLElement, html: string): void => {
+    old.outerHTML = html;
   },
 };
 
@@ -173,9 +183,16 @@ function cctsliders(d: Drawing, ids: [string, string], levels: number[], extra =
 }
 
 /**
- * The controls of one row kind. Levels the kind does not use are zeroed in the record,
- * so later frames and scenarios carry them as 0.
+ * Levels a row kind does not use are zeroed in the record, so later frames and scenarios
+ * carry them as 0. Done for every light of a drawing as it starts, hidden ones too, even
+ * for the blocks placed later.
  */
+function zerounused(kind: RowKind, light: LightRecord): void {
+  if (kind === 'twochannel' || kind === 'rgb' || kind === 'cct2' || kind === 'cct3') light.channelvalue3 = 0;
+  if (kind === 'cct2') light.channelvalue2 = 0;
+}
+
+/** The controls of one row kind. */
 function controls(
   d: Drawing,
   kind: RowKind,
@@ -197,7 +214,6 @@ function controls(
     case '4linked':
       return sliderandswitch(d, light, p, reachable, on);
     case 'twochannel': {
-      light.channelvalue3 = 0;
       const tunable = istunablewhite(light.capabilities);
       let html = f7_getcolorpickerandswitch('', 'switch-' + p, '', on, '', reachable, valuepicker, d.pickertext);
       if (!tunable) html += slider(d, 'slidermaster-' + p, d.master, glmaxslider, glmaxslider, 'master');
@@ -229,7 +245,6 @@ function controls(
       );
     case 'rgb':
     case 'rgbw': {
-      if (kind === 'rgb') light.channelvalue3 = 0;
       let html = f7_getcolorpickerandswitch(
         'picker-' + p,
         'switch-' + p,
@@ -251,8 +266,6 @@ function controls(
     case 'cct3':
     case 'cct4': {
       const k = kind === 'cct2' ? 2 : kind === 'cct3' ? 3 : 4;
-      if (k === 2) light.channelvalue2 = 0;
-      if (k <= 3) light.channelvalue3 = 0;
       const levels = [light.channelvalue0, light.channelvalue1, light.channelvalue2, light.channelvalue3]
         .slice(0, k)
         .map(level);
@@ -301,48 +314,191 @@ function isleftout(light: LightRecord): boolean {
   return light.firmware > 0 && registry.glfiltermeshid !== -1 && light.meshid !== registry.glfiltermeshid;
 }
 
-/** The whole list as one markup text. */
-export function listmarkup(): string {
+/**
+ * Blocks are placed in groups: the toolkit's stylesheet has sibling rules (`.navbar ~ *`
+ * and the like) that make each block check every block before it, a cost that grows with
+ * the square of a flat list; and a group off screen is not styled, laid out or painted.
+ */
+const GROUPSIZE = 25;
+/** Blocks of the first group, placed on the tap itself: more than a screen holds. */
+const FIRSTBLOCKS = 12;
+/** Height a block is taken to have until it has been shown. */
+const BLOCKHEIGHT = 180;
+
+function group(blocks: string[]): string {
+  // the group's height until shown, so the scroll bar is about right from the start
+  const height = blocks.length * BLOCKHEIGHT;
+  return `<div class="vd-listgroup" style="contain-intrinsic-size:auto ${height}px">${blocks.join('')}</div>`;
+}
+
+/** The lights drawn, in order, each with its group's levels in chain mode. */
+function drawnlights(): { light: LightRecord; members: number[] | null }[] {
   const db = registry.db;
-  if (db.length === 0) {
-    return f7_getemptylistblock(gettranslation('DB_EMPTY', 'database lampade vuoto, effettua il discovery'));
+  const levels = new Map<number, number[]>();
+  if (flags.glchainmode) {
+    // the first light of a group stands for it; the bar reads every member, hidden ones too
+    for (const l of db) {
+      if (l.groupid <= glstartgroupid) continue;
+      const m = levels.get(l.groupid);
+      if (m) m.push(level(l.channelvalue0));
+      else levels.set(l.groupid, [level(l.channelvalue0)]);
+    }
   }
-  const d: Drawing = {
+  const represented = new Set<number>();
+  const out: { light: LightRecord; members: number[] | null }[] = [];
+  for (const light of db) {
+    let members: number[] | null = null;
+    if (flags.glchainmode && light.groupid > glstartgroupid) {
+      if (represented.has(light.groupid)) continue;
+      represented.add(light.groupid);
+      members = levels.get(light.groupid) ?? null;
+    }
+    const kind = rowkind(light, isreachable(light));
+    if (kind) zerounused(kind, light);
+    if (!isleftout(light)) out.push({ light, members });
+  }
+  return out;
+}
+
+function drawing(): Drawing {
+  return {
     edge: registry.gledge,
     margin: registry.gledgemargin,
     analytic: registry.glanalytic === 1,
     pickertext: gettranslation('LABEL_ANALYTIC2', 'Value Picker'),
     master: gettranslation('MASTER_DIMMER', 'Master'),
   };
-  const represented = new Set<number>();
-  const parts: string[] = [];
-  for (const light of db) {
-    let members: number[] | null = null;
-    if (flags.glchainmode && light.groupid > glstartgroupid) {
-      if (represented.has(light.groupid)) continue;
-      represented.add(light.groupid);
-      // the first light of a group stands for it; the bar reads every member, hidden ones too
-      members = db.filter((l) => l.groupid === light.groupid).map((l) => level(l.channelvalue0));
-    }
-    const html = block(d, light, members);
-    if (!isleftout(light)) parts.push(html);
+}
+
+function emptymarkup(): string {
+  return f7_getemptylistblock(gettranslation('DB_EMPTY', 'database lampade vuoto, effettua il discovery'));
+}
+
+/** Markup of the groups of `lights[from, to)`, a group boundary at `from`. */
+function groupsmarkup(d: Drawing, lights: ReturnType<typeof drawnlights>, from: number, to: number): string {
+  let html = '';
+  for (let start = from; start < to; start += GROUPSIZE) {
+    const blocks = lights.slice(start, Math.min(to, start + GROUPSIZE)).map((x) => block(d, x.light, x.members));
+    html += group(blocks);
   }
-  return parts.join('');
+  return html;
+}
+
+/** The whole list as one markup text. */
+export function listmarkup(): string {
+  if (registry.db.length === 0) return emptymarkup();
+  const lights = drawnlights();
+  const d = drawing();
+  const first = Math.min(FIRSTBLOCKS, lights.length);
+  return groupsmarkup(d, lights, 0, first) + groupsmarkup(d, lights, first, lights.length);
+}
+
+/**
+ * Draws again the block that shows a light (in chain mode, its group's), from the records
+ * as they are now; a light without a block on the page is left alone.
+ */
+export function redrawlight(macaddress: string): void {
+  try {
+    const container = listcontainer();
+    if (!container) return;
+    const r = registry.db.find((l) => l.macaddress === macaddress);
+    if (!r) return;
+    const shown = drawnlights().find(
+      (x) => x.light === r || (flags.glchainmode && r.groupid > glstartgroupid && x.light.groupid === r.groupid),
+    );
+    if (!shown) return;
+    const header = document.getElementById('light-' + macaddresstohtml(shown.light.macaddress));
+    const old = header?.closest<HTMLElement>('.list');
+    if (!old || !container.contains(old)) return;
+    listwidgets.swap(old, block(drawing(), shown.light, shown.members));
+  } catch (e) {
+    logerror('redrawlight', e);
+  }
 }
 
 export function listcontainer(): HTMLElement | null {
   return document.getElementById('contentluci');
 }
 
+/** The drawing under way: the blocks still to place, dropped when a new drawing starts. */
+interface Pending {
+  container: HTMLElement;
+  d: Drawing;
+  lights: ReturnType<typeof drawnlights>;
+  next: number;
+}
+
+let pending: Pending | null = null;
+
+/** Places the next group of the drawing under way; false once there is none left. */
+function drawnextgroup(): boolean {
+  const p = pending;
+  if (!p) return false;
+  // a page left meanwhile has nothing more to draw
+  if (!p.container.isConnected || p.next >= p.lights.length) {
+    pending = null;
+    return false;
+  }
+  const to = Math.min(p.lights.length, p.next + GROUPSIZE);
+  const html = groupsmarkup(p.d, p.lights, p.next, to);
+  p.next = to;
+  listwidgets.add(p.container, html);
+  if (p.next >= p.lights.length) pending = null;
+  return pending !== null;
+}
+
+/** Time a step of the drawing may take before the browser gets its turn (paint, input). */
+const STEPMS = 12;
+
+/**
+ * The rest of the drawing goes in after the browser has painted what is there, in steps of
+ * about `STEPMS`, each a task of its own so that a touch between two is answered at once.
+ */
+function schedulenextgroup(): void {
+  const p = pending;
+  const step = () => {
+    // a newer drawing has its own steps
+    if (pending !== p) return;
+    guarded('loadlistluci', () => {
+      const until = platform.clock.now() + STEPMS;
+      let more = drawnextgroup();
+      while (more && platform.clock.now() < until) more = drawnextgroup();
+      if (more) platform.timers.setTimeout(step, 0);
+    });
+  };
+  const afterframe = () => platform.timers.setTimeout(step, 0);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(afterframe);
+  else afterframe();
+}
+
+/** Places every block the drawing under way still has to place, now. */
+export function finishlist(): void {
+  while (drawnextgroup()) {
+    // one group at a time
+  }
+}
+
 export function loadlistluci(): void {
   try {
+    pending = null;
     const container = listcontainer();
     if (container) {
-      const html = listmarkup();
       bindlisthandlers(container);
-      listwidgets.place(container, html);
+      if (registry.db.length === 0) {
+        listwidgets.place(container, emptymarkup());
+      } else {
+        const lights = drawnlights();
+        const d = drawing();
+        const first = Math.min(FIRSTBLOCKS, lights.length);
+        listwidgets.place(container, groupsmarkup(d, lights, 0, first));
+        if (first < lights.length) {
+          pending = { container, d, lights, next: first };
+          schedulenextgroup();
+        }
+      }
     }
   } catch (e) {
+    pending = null;
     logerror('loadlistluci', e);
   }
   hidewait();

@@ -4,7 +4,7 @@
 import type Framework7 from 'framework7/lite';
 import { installRowView, installScreenHooks, type RowView } from '../core/hooks';
 import { macaddresstohtml } from '../core/identity';
-import { listevents, listwidgets, loadlistluci } from './lightlist';
+import { listevents, listwidgets, loadlistluci, redrawlight } from './lightlist';
 import { pagemoves } from './pagemoves';
 
 const stateicons = ['vdicon-light_on', 'vdicon-light_off', 'vdicon-light_unreachable'];
@@ -127,6 +127,7 @@ const wakecontainers = new WeakSet<HTMLElement>();
 function wakeonfirsttouch(container: HTMLElement, app: Framework7): void {
   if (wakecontainers.has(container)) return;
   wakecontainers.add(container);
+  keepclicksfromtoolkit();
   const wake = (e: Event) => {
     if (!(e.target instanceof Element)) return;
     const range = e.target.closest<Widgets>('.range-slider');
@@ -136,6 +137,30 @@ function wakeonfirsttouch(container: HTMLElement, app: Framework7): void {
   };
   container.addEventListener(app.touchEvents.start, wake, { capture: true, passive: true });
 }
+
+/**
+ * The toolkit looks at every click in the document for links and openers of its own, and
+ * walks all of the clicked element's ancestors once for each: in a list that nests deep,
+ * that is most of a switch's answer to a tap. The list's switches and sliders are none of
+ * its links or openers (they answer their input and change events), so their clicks stop
+ * short of its handler; the label still flips its checkbox.
+ */
+function keepclicksfromtoolkit(): void {
+  if (clickskept) return;
+  clickskept = true;
+  // ahead of the toolkit's own listener, which captures at the document
+  window.addEventListener(
+    'click',
+    (e) => {
+      if (e.target instanceof Element && e.target.closest('#contentluci .toggle, #contentluci .range-slider')) {
+        e.stopPropagation();
+      }
+    },
+    { capture: true },
+  );
+}
+
+let clickskept = false;
 
 /** Places the list; its sliders are drawn and come alive when first touched. */
 function placewithwidgets(container: HTMLElement, html: string): void {
@@ -150,23 +175,53 @@ function placewithwidgets(container: HTMLElement, html: string): void {
     el.f7Toggle?.destroy();
   }
   wakeonfirsttouch(container, app);
+  container.replaceChildren(...drawnnodes(html));
+}
+
+/** The list's markup as nodes, each slider drawn. */
+function drawnnodes(html: string): Node[] {
   const fresh = document.createElement('div');
   // Each native range input carries a shadow tree that costs as much to build as the rest
   // of its row, and a long list holds thousands: until its slider comes alive, an input only
   // holds the value, min, max and step that the drawn slider shows.
   fresh.innerHTML = html.replaceAll('<input type="range"', '<input type="hidden"');
   for (const el of Array.from(fresh.querySelectorAll<HTMLElement>('.range-slider'))) asdrawn(el);
-  container.replaceChildren(...Array.from(fresh.childNodes));
+  return Array.from(fresh.childNodes);
+}
+
+/** Puts a block drawn afresh in the place of the old one, whose toolkit objects go with it. */
+function swapwithwidgets(old: HTMLElement, html: string): void {
+  if (!widgetapp) {
+    old.outerHTML = html;
+    return;
+  }
+  for (const el of Array.from(old.querySelectorAll<Widgets>('.range-slider, .toggle'))) {
+    el.f7Range?.destroy();
+    el.f7Toggle?.destroy();
+  }
+  old.replaceWith(...drawnnodes(html));
+}
+
+/** Adds blocks after those placed, drawn the same way. */
+function addwithwidgets(container: HTMLElement, html: string): void {
+  if (!widgetapp) {
+    container.insertAdjacentHTML('beforeend', html);
+    return;
+  }
+  container.append(...drawnnodes(html));
 }
 
 /** Installs the DOM side of every hook; `app` gives the rows their toolkit controls. */
 export function installdomhooks(app?: Framework7): void {
   widgetapp = app ?? null;
   listwidgets.place = placewithwidgets;
+  listwidgets.add = addwithwidgets;
+  listwidgets.swap = swapwithwidgets;
   installRowView(domrowview);
   installScreenHooks({
     ...pagemoves,
     drawlightlist: loadlistluci,
+    showlightstate: redrawlight,
     setconnectedmark(macaddress, connected) {
       const subtitle = byid('light-' + macaddresstohtml(macaddress))?.querySelector('.f7_subtitle');
       subtitle?.classList.toggle('f7_connect', connected);

@@ -1,0 +1,70 @@
+// What each light last confirmed of its own state: the levels and on/off of its latest
+// acknowledged write, or of its advertising at the latest scan. The producers change a
+// record as soon as the user moves a control; when the engine then gives up on that
+// light, its record goes back to what the light itself confirmed, so the list never shows
+// a state the lamp is not in.
+
+import type { LightRecord } from '../core/types';
+import type { WriteEntry } from './entries';
+
+interface LightState {
+  onoff: number;
+  levels: [number, number, number, number];
+}
+
+function initialconfirmed() {
+  return { bylight: new Map<string, LightState>() };
+}
+
+const confirmed = initialconfirmed();
+
+export function resetConfirmed(): void {
+  Object.assign(confirmed, initialconfirmed());
+}
+
+function stateof(r: LightRecord): LightState {
+  return { onoff: r.onoff, levels: [r.channelvalue0, r.channelvalue1, r.channelvalue2, r.channelvalue3] };
+}
+
+/** The record as a scan just brought it in line with the light's advertising. */
+export function confirmrecord(r: LightRecord): void {
+  confirmed.bylight.set(r.macaddress, stateof(r));
+}
+
+/**
+ * The state a light is in once it acknowledged a write: an on/off frame switches it and
+ * keeps its levels; a dimming frame sets the channels it carries and switches it on.
+ */
+export function confirmwrite(entry: WriteEntry, before: LightRecord | undefined): LightState {
+  const known = confirmed.bylight.get(entry.macaddress) ?? (before ? stateof(before) : undefined);
+  let state: LightState;
+  if (entry.isdimming === 1) {
+    const n = Math.min(Math.max(0, entry.numchannel), 4);
+    // channels the frame does not carry keep what was known of them
+    const level = (i: number) => (i < n ? (entry.value[i] ?? 0) : (known?.levels[i] ?? 0));
+    state = { onoff: 1, levels: [level(0), level(1), level(2), level(3)] };
+  } else {
+    state = { onoff: entry.value[0] === 1 ? 1 : 0, levels: known ? known.levels : [0, 0, 0, 0] };
+  }
+  confirmed.bylight.set(entry.macaddress, state);
+  return state;
+}
+
+/** Puts a record's on/off and levels to a state; true when anything changed. */
+export function applystate(r: LightRecord, s: LightState): boolean {
+  const changed =
+    r.onoff !== s.onoff ||
+    r.channelvalue0 !== s.levels[0] ||
+    r.channelvalue1 !== s.levels[1] ||
+    r.channelvalue2 !== s.levels[2] ||
+    r.channelvalue3 !== s.levels[3];
+  r.onoff = s.onoff;
+  [r.channelvalue0, r.channelvalue1, r.channelvalue2, r.channelvalue3] = s.levels;
+  return changed;
+}
+
+/** The record back to what its light last confirmed; false when nothing is known or nothing changed. */
+export function restoreconfirmed(r: LightRecord): boolean {
+  const s = confirmed.bylight.get(r.macaddress);
+  return s ? applystate(r, s) : false;
+}
