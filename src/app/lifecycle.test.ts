@@ -138,8 +138,11 @@ describe('start-up', () => {
     startApp();
     p.phone.fire('ready');
     expect(registry.unreadable).toEqual(['db.unreadable', 'scenari.unreadable']);
-    expect(tk.alerts()).toEqual([gettranslation('STORE_UNREADABLE', '')]);
-    expect(tk.alerts()[0]).toContain('kept aside');
+    // one alert naming both lists
+    expect(tk.alerts()).toEqual([
+      gettranslation('STORE_UNREADABLE_DB', '') + ' ' + gettranslation('STORE_UNREADABLE_SCENARI', ''),
+    ]);
+    expect(tk.alerts()[0]).toMatch(/lights.*kept aside.*sceneries.*kept aside/);
   });
 
   it('logs a failing step and keeps the steps before it', () => {

@@ -67,15 +67,7 @@ export function onLanguageReady(): void {
     resetEngine();
     checkblestatus();
     checkdb();
-    if (registry.unreadable.length > 0) {
-      vdalert(
-        gettranslation(
-          'STORE_UNREADABLE',
-          'Your saved lights or sceneries could not be read. They were kept aside unchanged and the app starts with an empty list.',
-        ),
-        core.AppTitle,
-      );
-    }
+    telldamagedlists();
     setupwheel();
     if (core.glfirstinit) {
       translatecurrentpage();
@@ -88,6 +80,28 @@ export function onLanguageReady(): void {
   } catch (e) {
     logerror('onLanguageReady', e);
   }
+}
+
+/** Names, in one alert, each stored list that had to be mended or kept aside this start. */
+function telldamagedlists(): void {
+  const texts: string[] = [];
+  if (registry.unreadable.some((k) => k === 'db' || k.startsWith('db.'))) {
+    texts.push(
+      gettranslation(
+        'STORE_UNREADABLE_DB',
+        'Your saved lights were damaged. Values the app cannot use went back to their defaults and lights that could not be read were left out; the list as it was stored is kept aside unchanged.',
+      ),
+    );
+  }
+  if (registry.unreadable.some((k) => k === 'scenari' || k.startsWith('scenari.'))) {
+    texts.push(
+      gettranslation(
+        'STORE_UNREADABLE_SCENARI',
+        'Your saved sceneries were damaged. Values the app cannot use went back to their defaults and sceneries that could not be read were left out; the list as it was stored is kept aside unchanged.',
+      ),
+    );
+  }
+  if (texts.length > 0) vdalert(texts.join(' '), core.AppTitle);
 }
 
 /** Android back key: one page back, or on the main page the end of the app. */

@@ -1,14 +1,17 @@
 // The registry: known lights, saved scenarios and the settings, with their stored forms.
 
 import { platform } from '../platform';
+import { gettranslation } from '../ui/translation';
 import { core } from './globals';
 import { glprefixgruppo, glstartgroupid } from './identity';
 import { logerror } from './log';
+import { vdalert } from './notify';
 import {
   type LightField,
   type LightRecord,
   lightfields,
   lightrecorddefaults,
+  lightrecordranges,
   newlightrecord,
   type ScenarioEntry,
   type ScenarioRecord,
@@ -43,6 +46,13 @@ function initialregistry() {
     unreadable: [] as string[],
     /** Lists whose stored text must not be overwritten this run (their backup failed). */
     frozen: [] as ('db' | 'scenari')[],
+    /**
+     * Store keys whose latest write was refused (a full quota, a failing protected store):
+     * the next store that works writes them again from memory.
+     */
+    unsaved: [] as string[],
+    /** The user was told that changes could not be saved; once a run is enough. */
+    toldunsaved: false,
   };
 }
 
@@ -66,6 +76,69 @@ let collator: Intl.Collator | undefined;
 function compare(a: string, b: string): number {
   collator ??= new Intl.Collator();
   return collator.compare(a, b);
+}
+
+// ---------------------------------------------------------------- refused writes
+
+/** Tells the user, once a run, that what they change lives in memory only for now. */
+function tellnotsaved(): void {
+  if (registry.toldunsaved) return;
+  registry.toldunsaved = true;
+  vdalert(
+    gettranslation(
+      'STORE_NOT_SAVED',
+      'Your changes could not be saved: the phone refused to store them. The app goes on with them and saves everything as soon as the phone allows it.',
+    ),
+    core.AppTitle,
+  );
+}
+
+/** Settles one key after its write: done, or left for the next store to write again. */
+function settle(key: string, ok: boolean): boolean {
+  const i = registry.unsaved.indexOf(key);
+  if (ok && i >= 0) registry.unsaved.splice(i, 1);
+  if (!ok) {
+    if (i < 0) registry.unsaved.push(key);
+    tellnotsaved();
+  }
+  return ok;
+}
+
+/** One write to a store; a refusal is logged and the key left to be written again. */
+function persist(key: string, op: string, write: () => void): boolean {
+  try {
+    write();
+    return settle(key, true);
+  } catch (e) {
+    logerror(op, e);
+    return settle(key, false);
+  }
+}
+
+/** A key-value write refused after `set` returned (stores that write later report so). */
+function onkvwritefailed(key: string): void {
+  if (key === 'db' || key === 'scenari' || numericsettings.some((s) => s.key === key)) settle(key, false);
+}
+
+/** A protected-store write refused after `set` returned: light passwords go again with "db". */
+function onsecretwritefailed(key: string): void {
+  if (key === passwordkey) settle(passwordkey, false);
+  else if (key.startsWith(lightpasswordprefix)) settle('db', false);
+}
+
+/** After a store that worked, everything a refusal left unwritten is written from memory. */
+function writeunsaved(): void {
+  for (const key of [...registry.unsaved]) {
+    if (key === 'db') writedb(true);
+    else if (key === 'scenari') writescenari();
+    else if (key === passwordkey) {
+      persist(key, 'storesetting', () => platform.secrets.set(passwordkey, registry.glpassword));
+    } else {
+      const s = numericsettings.find((x) => x.key === key);
+      if (s) persist(key, 'storesetting', () => platform.kv.set(key, String(registry[s.global])));
+      else settle(key, true);
+    }
+  }
 }
 
 // ---------------------------------------------------------------- settings
@@ -93,17 +166,16 @@ function loadpassword(): void {
   const { kv, secrets } = platform;
   const kept = secrets.get(passwordkey);
   const legacy = kv.get(passwordkey);
+  let moved = true;
   if (kept !== null) {
     registry.glpassword = kept;
-  } else if (legacy !== null) {
-    secrets.set(passwordkey, legacy);
-    registry.glpassword = legacy;
   } else {
-    secrets.set(passwordkey, defaultpassword);
-    registry.glpassword = defaultpassword;
+    registry.glpassword = legacy ?? defaultpassword;
+    moved = persist(passwordkey, 'checkdb', () => secrets.set(passwordkey, registry.glpassword));
   }
-  // a password never stays in the clear-text store, also after an interrupted move
-  if (legacy !== null) kv.remove(passwordkey);
+  // a password never stays in the clear-text store, also after an interrupted move; but it
+  // stays there while the protected store refuses it, or it would be lost
+  if (legacy !== null && moved) kv.remove(passwordkey);
 }
 
 function loadnumeric(s: (typeof numericsettings)[number]): void {
@@ -111,7 +183,7 @@ function loadnumeric(s: (typeof numericsettings)[number]): void {
   const text = kv.get(s.key);
   if (text === null) {
     registry[s.global] = s.def();
-    kv.set(s.key, String(registry[s.global]));
+    persist(s.key, 'checkdb', () => kv.set(s.key, String(registry[s.global])));
     return;
   }
   // iOS keeps no edge mode: stored values are not used there
@@ -131,7 +203,9 @@ export function storesetting(key: string, value: string | number): void {
   try {
     if (key === passwordkey) {
       registry.glpassword = String(value);
-      platform.secrets.set(passwordkey, registry.glpassword);
+      if (persist(passwordkey, 'storesetting', () => platform.secrets.set(passwordkey, registry.glpassword))) {
+        writeunsaved();
+      }
       return;
     }
     const s = numericsettings.find((x) => x.key === key);
@@ -139,7 +213,7 @@ export function storesetting(key: string, value: string | number): void {
     const n = typeof value === 'number' ? Math.trunc(value) : leadinginteger(value);
     if (n === null || !Number.isFinite(n)) throw new Error('not a number for ' + key);
     registry[s.global] = n;
-    platform.kv.set(key, String(n));
+    if (persist(key, 'storesetting', () => platform.kv.set(key, String(n)))) writeunsaved();
   } catch (e) {
     logerror('storesetting', e);
   }
@@ -159,6 +233,10 @@ export function checkdb(): void {
   core.CanRun = true;
   // each key on its own, so one failing key does not leave the others unloaded
   const steps: (() => void)[] = [
+    () => {
+      platform.kv.onWriteFailed(onkvwritefailed);
+      platform.secrets.onWriteFailed(onsecretwritefailed);
+    },
     loadpassword,
     ...numericsettings.map((s) => () => loadnumeric(s)),
     () => {
@@ -218,70 +296,101 @@ export function resetscenari(): void {
 
 // ---------------------------------------------------------------- reading stored lists
 
-/** An integer field: a number, or a text holding a decimal number (older stored data). */
-function readint(v: unknown, def: number): number {
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(v)) return Number(v);
-  return def;
+/**
+ * Reads one stored field; `mended` is set when the stored value had the wrong type or range
+ * and the default was taken instead. An absent field takes its default quietly.
+ */
+class FieldReader {
+  mended = false;
+
+  /** A whole number in range: a number, or a text holding one (older stored data). */
+  int(v: unknown, def: number, [lo, hi]: readonly [number, number] = [-Infinity, Infinity]): number {
+    if (v === undefined) return def;
+    const n = typeof v === 'number' ? v : typeof v === 'string' && decimaltext.test(v) ? Number(v) : Number.NaN;
+    if (Number.isInteger(n) && n >= lo && n <= hi) return n;
+    this.mended = true;
+    return def;
+  }
+
+  text(v: unknown, def: string): string {
+    if (v === undefined || typeof v === 'string') return v ?? def;
+    this.mended = true;
+    return typeof v === 'number' && Number.isFinite(v) ? String(v) : def;
+  }
+
+  /** A flag that may be absent: true, false or their texts. */
+  flag(v: unknown): boolean {
+    if (v === true || v === 'true') return true;
+    if (v !== false && v !== 'false') this.mended = true;
+    return false;
+  }
 }
 
-function readtext(v: unknown, def: string): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number') return String(v);
-  return def;
-}
+const decimaltext = /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/;
 
 function isobject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** A light record from its stored form; null when the element cannot be one. */
-function readlight(o: unknown): LightRecord | null {
+/** A light record from its stored form; null when the element cannot be one (no address). */
+function readlight(o: unknown): { item: LightRecord; damaged: boolean } | null {
   if (!isobject(o) || typeof o.macaddress !== 'string' || o.macaddress === '') return null;
   const macaddress = o.macaddress;
+  const read = new FieldReader();
   const r = newlightrecord();
   for (const k of lightfields) {
     const def = lightrecorddefaults[k];
-    (r as Record<LightField, string | number>)[k] = typeof def === 'number' ? readint(o[k], def) : readtext(o[k], def);
+    if (typeof def === 'number') {
+      const range = lightrecordranges[k as keyof typeof lightrecordranges];
+      (r as Record<LightField, unknown>)[k] = read.int(o[k], def, range);
+    } else if (k !== 'password') {
+      (r as Record<LightField, unknown>)[k] = read.text(o[k], def);
+    }
   }
   r.macaddress = macaddress;
-  r.groupname = readtext(o.groupname, glprefixgruppo + r.name);
+  r.groupname = read.text(o.groupname, glprefixgruppo + r.name);
   // records written before passwords moved to the protected store still carry theirs
   r.password =
     typeof o.password === 'string'
       ? o.password
       : (platform.secrets.get(lightpasswordprefix + macaddress) ?? registry.glpassword);
-  if (o.soloswitch !== undefined) r.soloswitch = o.soloswitch === true || o.soloswitch === 'true';
-  if (o.show_cct_bar !== undefined) r.show_cct_bar = o.show_cct_bar === true || o.show_cct_bar === 'true';
-  return r;
+  if (o.soloswitch !== undefined) r.soloswitch = read.flag(o.soloswitch);
+  if (o.show_cct_bar !== undefined) r.show_cct_bar = read.flag(o.show_cct_bar);
+  return { item: r, damaged: read.mended };
 }
 
-function readentry(o: unknown): ScenarioEntry | null {
+const levelrange = [0, 255] as const;
+
+function readentry(o: unknown, read: FieldReader): ScenarioEntry | null {
   if (!isobject(o) || typeof o.macaddress !== 'string') return null;
   return {
     macaddress: o.macaddress,
-    numchannel: readint(o.numchannel, 1),
-    channelvalue0: readint(o.channelvalue0, 0),
-    channelvalue1: readint(o.channelvalue1, 0),
-    channelvalue2: readint(o.channelvalue2, 0),
-    channelvalue3: readint(o.channelvalue3, 0),
-    onoff: readint(o.onoff, 0),
+    numchannel: read.int(o.numchannel, 1, lightrecordranges.numchannel),
+    channelvalue0: read.int(o.channelvalue0, 0, levelrange),
+    channelvalue1: read.int(o.channelvalue1, 0, levelrange),
+    channelvalue2: read.int(o.channelvalue2, 0, levelrange),
+    channelvalue3: read.int(o.channelvalue3, 0, levelrange),
+    onoff: read.int(o.onoff, 0, lightrecordranges.onoff),
   };
 }
 
-/** A scenario from its stored form; `damaged` tells that an entry had to be skipped. */
-function readscenario(o: unknown): { scenario: ScenarioRecord; damaged: boolean } | null {
-  if (!isobject(o)) return null;
-  const id = readint(o.id, Number.NaN);
-  if (!Number.isFinite(id) || !Array.isArray(o.value)) return null;
+/**
+ * A scenario from its stored form; `damaged` tells that an entry had to be skipped or a value
+ * mended. Null without a usable id: ids must stay unique, so none is made up.
+ */
+function readscenario(o: unknown): { item: ScenarioRecord; damaged: boolean } | null {
+  if (!isobject(o) || !Array.isArray(o.value)) return null;
+  const read = new FieldReader();
+  const id = read.int(o.id, Number.NaN, [1, Number.MAX_SAFE_INTEGER]);
+  if (!Number.isFinite(id)) return null;
   const value: ScenarioEntry[] = [];
   let damaged = false;
   for (const e of o.value) {
-    const entry = readentry(e);
+    const entry = readentry(e, read);
     if (entry) value.push(entry);
     else damaged = true;
   }
-  return { scenario: { id, name: readtext(o.name, ''), value }, damaged };
+  return { item: { id, name: read.text(o.name, ''), value }, damaged: damaged || read.mended };
 }
 
 /**
@@ -335,6 +444,8 @@ function keepunreadable(key: 'db' | 'scenari', text: string): boolean {
     logerror(key === 'db' ? 'restoredb' : 'restorescenari', e);
     if (!registry.frozen.includes(key)) registry.frozen.push(key);
     registry.unreadable.push(key);
+    // what changes in that list this run stays in memory
+    tellnotsaved();
     return false;
   }
 }
@@ -346,10 +457,7 @@ export function restoredb(): void {
       registry.db.length = 0;
       return;
     }
-    const { items, damaged } = readlist(text, (o) => {
-      const r = readlight(o);
-      return r ? { item: r, damaged: false } : null;
-    });
+    const { items, damaged } = readlist(text, readlight);
     replacecontents(registry.db, items ?? []);
     // the store then holds what we go on with, so the same damage is not met again
     if (damaged && keepunreadable('db', text)) storedb();
@@ -365,10 +473,7 @@ export function restorescenari(): void {
       registry.scenari.length = 0;
       return;
     }
-    const { items, damaged } = readlist(text, (o) => {
-      const r = readscenario(o);
-      return r ? { item: r.scenario, damaged: r.damaged } : null;
-    });
+    const { items, damaged } = readlist(text, readscenario);
     replacecontents(registry.scenari, items ?? []);
     if (damaged && keepunreadable('scenari', text)) storescenari();
   } catch (e) {
@@ -391,21 +496,45 @@ function sortdb(): void {
   registry.db.sort((a, b) => compare(a.groupname, b.groupname) || compare(a.name, b.name));
 }
 
+/**
+ * Writes the light passwords and the "db" text as `db` stands; `all` writes every password
+ * again (after a refusal the protected store's memory may hold what it never wrote).
+ */
+function writedb(all: boolean): boolean {
+  const { kv, secrets } = platform;
+  let ok = true;
+  // passwords first, so that a record in the stored text finds its password
+  for (const r of registry.db) {
+    if (typeof r.password !== 'string') continue;
+    const key = lightpasswordprefix + r.macaddress;
+    try {
+      if (all || secrets.get(key) !== r.password) secrets.set(key, r.password);
+    } catch (e) {
+      logerror('storedb', e);
+      ok = false;
+    }
+  }
+  // a password refused is no reason to lose the rest of the lights: the text goes anyway
+  if (!registry.frozen.includes('db')) {
+    try {
+      kv.set('db', JSON.stringify(registry.db.map(storedlight)));
+    } catch (e) {
+      logerror('storedb', e);
+      return settle('db', false);
+    }
+  }
+  return settle('db', ok);
+}
+
 export function storedb(): void {
   try {
     sortdb();
+    if (!writedb(registry.unsaved.includes('db'))) return;
+    writeunsaved();
     const { kv, secrets } = platform;
-    // passwords first: a record in the stored text always finds its password
-    const inregistry = new Set<string>();
-    for (const r of registry.db) {
-      inregistry.add(r.macaddress);
-      if (typeof r.password !== 'string') continue;
-      const key = lightpasswordprefix + r.macaddress;
-      if (secrets.get(key) !== r.password) secrets.set(key, r.password);
-    }
-    if (!registry.frozen.includes('db')) kv.set('db', JSON.stringify(registry.db.map(storedlight)));
     // while a backup of unreadable lights exists, their passwords may still be needed
     if (registry.frozen.includes('db') || kv.get('db' + backupsuffix) !== null) return;
+    const inregistry = new Set(registry.db.map((r) => r.macaddress));
     for (const key of secrets.keys()) {
       if (key.startsWith(lightpasswordprefix) && !inregistry.has(key.slice(lightpasswordprefix.length))) {
         secrets.remove(key);
@@ -416,11 +545,15 @@ export function storedb(): void {
   }
 }
 
+function writescenari(): boolean {
+  if (registry.frozen.includes('scenari')) return settle('scenari', true);
+  return persist('scenari', 'storescenari', () => platform.kv.set('scenari', JSON.stringify(registry.scenari)));
+}
+
 export function storescenari(): void {
   try {
     registry.scenari.sort((a, b) => compare(a.name, b.name));
-    if (registry.frozen.includes('scenari')) return;
-    platform.kv.set('scenari', JSON.stringify(registry.scenari));
+    if (writescenari()) writeunsaved();
   } catch (e) {
     logerror('storescenari', e);
   }

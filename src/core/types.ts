@@ -30,6 +30,29 @@ export const lightrecorddefaults = {
 
 export type LightField = keyof typeof lightrecorddefaults;
 
+type NumericLightField = { [K in LightField]: (typeof lightrecorddefaults)[K] extends number ? K : never }[LightField];
+
+/**
+ * The whole numbers each numeric field may hold, inclusive: what the lights' advertising and
+ * the app itself can put there. A stored value outside them goes back to the field's default.
+ */
+export const lightrecordranges: Readonly<Record<NumericLightField, readonly [number, number]>> = {
+  groupid: [0, 0xffff],
+  meshid: [0, 255],
+  deviceaddress: [0, 0xffff],
+  inrange: [0, 2],
+  numchannel: [0, 255],
+  firmware: [0, 255],
+  channelvalue0: [0, 255],
+  channelvalue1: [0, 255],
+  channelvalue2: [0, 255],
+  channelvalue3: [0, 255],
+  onoff: [0, 1],
+  channelmode: [0, 6],
+  capabilities: [0, 255],
+  hidden: [0, 1],
+};
+
 /** The fields of a light record, in their stored order. */
 export const lightfields = Object.keys(lightrecorddefaults) as LightField[];
 

@@ -63,6 +63,11 @@ export interface KvPort {
   get(key: string): string | null;
   set(key: string, value: string): void;
   remove(key: string): void;
+  /**
+   * Stores that write after `set` or `remove` returned report, by key, each write they
+   * could not make to the handler given last; stores that write at once throw instead.
+   */
+  onWriteFailed(handler: (key: string) => void): void;
 }
 
 /** Protected credential store (passwords). Reads are answered from memory loaded before start-up. */
@@ -71,6 +76,11 @@ export interface SecretsPort {
   set(key: string, value: string): void;
   remove(key: string): void;
   keys(): string[];
+  /**
+   * Stores that write after `set` or `remove` returned report, by key, each write they
+   * could not make to the handler given last; stores that write at once throw instead.
+   */
+  onWriteFailed(handler: (key: string) => void): void;
 }
 
 export type PhonePlatform = 'android' | 'ios';

@@ -68,13 +68,17 @@ export class PhoneKv implements KvPort {
   set(key: string, value: string): void {
     this.values.set(key, value);
     const { store } = this;
-    if (store && !this.unread.has(key)) this.queue.push('set ' + key, () => store.set({ key, value }));
+    if (store && !this.unread.has(key)) this.queue.push('set ' + key, key, () => store.set({ key, value }));
   }
 
   remove(key: string): void {
     this.values.delete(key);
     const { store } = this;
-    if (store && !this.unread.has(key)) this.queue.push('remove ' + key, () => store.remove({ key }));
+    if (store && !this.unread.has(key)) this.queue.push('remove ' + key, key, () => store.remove({ key }));
+  }
+
+  onWriteFailed(handler: (key: string) => void): void {
+    this.queue.onfailed = handler;
   }
 
   /** Resolves once every write given so far has been made (or has failed and been logged). */

@@ -59,17 +59,21 @@ export class PhoneSecrets implements SecretsPort {
   set(key: string, value: string): void {
     this.values.set(key, value);
     const { store } = this;
-    if (store) this.queue.push('set ' + key, () => store.setItem(key, value));
+    if (store) this.queue.push('set ' + key, key, () => store.setItem(key, value));
   }
 
   remove(key: string): void {
     this.values.delete(key);
     const { store } = this;
-    if (store) this.queue.push('remove ' + key, () => store.removeItem(key));
+    if (store) this.queue.push('remove ' + key, key, () => store.removeItem(key));
   }
 
   keys(): string[] {
     return [...this.values.keys()];
+  }
+
+  onWriteFailed(handler: (key: string) => void): void {
+    this.queue.onfailed = handler;
   }
 
   /** Resolves once every write given so far has been made (or has failed and been logged). */

@@ -8,19 +8,22 @@ export function errorText(e: unknown): string {
 
 export class WriteQueue {
   private pending: Promise<void> = Promise.resolve();
+  /** Told the key of each write that failed, so the app can write it again. */
+  onfailed: (key: string) => void = () => {};
 
   constructor(
     private readonly log: LogPort,
     private readonly store: string,
   ) {}
 
-  /** Queues one write; a failure is logged under `what` (a key, never a value) and the next goes on. */
-  push(what: string, write: () => Promise<unknown>): void {
+  /** Queues one write of `key`; a failure is logged under `what` (never a value) and the next goes on. */
+  push(what: string, key: string, write: () => Promise<unknown>): void {
     this.pending = this.pending.then(async () => {
       try {
         await write();
       } catch (e) {
         this.log.line('Errore -> ' + this.store + ' ' + what + ': ' + errorText(e));
+        this.onfailed(key);
       }
     });
   }

@@ -13,9 +13,20 @@ import { seededRandom, VirtualTime } from './virtualtime';
 
 export { seededRandom, VirtualTime } from './virtualtime';
 
+/** The error a full browser storage throws from a write. */
+export function quotaexceeded(): Error {
+  const e = new Error('The quota has been exceeded.');
+  e.name = 'QuotaExceededError';
+  return e;
+}
+
 export class MemoryKv implements KvPort {
   readonly data = new Map<string, string>();
   isAvailable = true;
+  /** Set: every write of a key it accepts throws, as a full quota does; nothing is changed. */
+  refuse: ((key: string) => boolean) | null = null;
+  /** The app's handler of writes refused later, for a test to call as a phone store would. */
+  writefailed: (key: string) => void = () => {};
   available(): boolean {
     return this.isAvailable;
   }
@@ -23,20 +34,32 @@ export class MemoryKv implements KvPort {
     return this.data.get(key) ?? null;
   }
   set(key: string, value: string): void {
+    if (this.refuse?.(key)) throw quotaexceeded();
     this.data.set(key, value);
   }
   remove(key: string): void {
     this.data.delete(key);
   }
+  onWriteFailed(handler: (key: string) => void): void {
+    this.writefailed = handler;
+  }
 }
 
 export class MemorySecrets implements SecretsPort {
   readonly data = new Map<string, string>();
+  /** Set: every write of a key it accepts throws, as a failing protected store does. */
+  refuse: ((key: string) => boolean) | null = null;
+  /** The app's handler of writes refused later, for a test to call as a phone store would. */
+  writefailed: (key: string) => void = () => {};
   get(key: string): string | null {
     return this.data.get(key) ?? null;
   }
   set(key: string, value: string): void {
+    if (this.refuse?.(key)) throw new Error('the protected store is locked');
     this.data.set(key, value);
+  }
+  onWriteFailed(handler: (key: string) => void): void {
+    this.writefailed = handler;
   }
   remove(key: string): void {
     this.data.delete(key);

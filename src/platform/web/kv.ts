@@ -30,5 +30,7 @@ export function createWebKv(storage: () => Storage | undefined = () => globalThi
     get: (key) => s().getItem(key),
     set: (key, value) => s().setItem(key, value),
     remove: (key) => s().removeItem(key),
+    // localStorage writes at once: a refusal (a full quota) throws from set
+    onWriteFailed: () => {},
   };
 }

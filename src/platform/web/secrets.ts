@@ -19,6 +19,7 @@ export interface SecretsBackend {
 export class SealedSecrets implements SecretsPort {
   private readonly values = new Map<string, string>();
   private pending: Promise<void> = Promise.resolve();
+  private writefailed: (key: string) => void = () => {};
 
   private constructor(
     private readonly backend: SecretsBackend | null,
@@ -61,18 +62,22 @@ export class SealedSecrets implements SecretsPort {
 
   set(key: string, value: string): void {
     this.values.set(key, value);
-    this.writethrough('set ' + key, async (backend, cryptokey) => {
+    this.writethrough('set', key, async (backend, cryptokey) => {
       await backend.put(key, await sealSecret(cryptokey, key, value, this.c));
     });
   }
 
   remove(key: string): void {
     this.values.delete(key);
-    this.writethrough('remove ' + key, (backend) => backend.remove(key));
+    this.writethrough('remove', key, (backend) => backend.remove(key));
   }
 
   keys(): string[] {
     return [...this.values.keys()];
+  }
+
+  onWriteFailed(handler: (key: string) => void): void {
+    this.writefailed = handler;
   }
 
   /** Resolves once every write given so far has been made (or has failed and been logged). */
@@ -80,11 +85,18 @@ export class SealedSecrets implements SecretsPort {
     return this.pending;
   }
 
-  private writethrough(what: string, write: (backend: SecretsBackend, key: CryptoKey) => Promise<void>): void {
+  private writethrough(
+    what: string,
+    name: string,
+    write: (backend: SecretsBackend, key: CryptoKey) => Promise<void>,
+  ): void {
     const { backend, key } = this;
     if (!backend || !key) return;
     this.pending = this.pending.then(() =>
-      write(backend, key).catch((e) => this.log.line('Errore -> secrets ' + what + ': ' + message(e))),
+      write(backend, key).catch((e) => {
+        this.log.line('Errore -> secrets ' + what + ' ' + name + ': ' + message(e));
+        this.writefailed(name);
+      }),
     );
   }
 }

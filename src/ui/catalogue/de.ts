@@ -37,8 +37,6 @@ export const de: Readonly<Record<string, string>> = {
   RESET_SCENARI: 'Möchten Sie wirklich alle Szenen löschen?',
   RESET_DB: 'Möchten Sie wirklich alle Leuchten, Szenen und Einstellungen löschen?',
   DB_EMPTY: 'Noch keine Leuchten gefunden: Starten Sie einen Scan',
-  STORE_UNREADABLE:
-    'Die gespeicherten Leuchten oder Szenen konnten nicht gelesen werden. Sie wurden unverändert aufbewahrt; die App startet mit einer leeren Liste.',
   URL_OPTION_REFUSED:
     'Die Seitenadresse verlangt {option}={asked}, das die App nicht verwenden kann; sie verwendet stattdessen {option}={used}.',
   NO_LIGHT: 'Zum Speichern einer Szene wird mindestens eine Leuchte benötigt',
@@ -163,4 +161,11 @@ export const de: Readonly<Record<string, string>> = {
   SCENARIO_LIGHTS: 'Leuchten',
   SCENARIO_OFF: 'Ausschalten',
   LABEL_COLOR_WHEEL: 'Farbrad',
+  // stored data that was damaged or could not be saved
+  STORE_UNREADABLE_DB:
+    'Die gespeicherten Leuchten waren beschädigt. Unbrauchbare Werte wurden auf ihre Standardwerte zurückgesetzt und unlesbare Leuchten ausgelassen; die Liste, wie sie gespeichert war, wird unverändert aufbewahrt.',
+  STORE_UNREADABLE_SCENARI:
+    'Die gespeicherten Szenen waren beschädigt. Unbrauchbare Werte wurden auf ihre Standardwerte zurückgesetzt und unlesbare Szenen ausgelassen; die Liste, wie sie gespeichert war, wird unverändert aufbewahrt.',
+  STORE_NOT_SAVED:
+    'Ihre Änderungen konnten nicht gespeichert werden: Das Telefon hat das Speichern abgelehnt. Die App arbeitet mit ihnen weiter und speichert alles, sobald das Telefon es zulässt.',
 };

@@ -37,8 +37,6 @@ export const en: Readonly<Record<string, string>> = {
   RESET_SCENARI: 'Are you sure you want to delete all sceneries?',
   RESET_DB: 'Are you sure you want to delete all lights, sceneries and settings?',
   DB_EMPTY: 'No lights found yet: start a scan',
-  STORE_UNREADABLE:
-    'Your saved lights or sceneries could not be read. They were kept aside unchanged and the app starts with an empty list.',
   URL_OPTION_REFUSED:
     'The page address asks for {option}={asked}, which the app cannot use: it uses {option}={used} instead.',
   NO_LIGHT: 'At least one light is needed to save a scenery',
@@ -166,4 +164,11 @@ export const en: Readonly<Record<string, string>> = {
   SCENARIO_LIGHTS: 'Lights',
   SCENARIO_OFF: 'Switch off',
   LABEL_COLOR_WHEEL: 'Color wheel',
+  // stored data that was damaged or could not be saved
+  STORE_UNREADABLE_DB:
+    'Your saved lights were damaged. Values the app cannot use went back to their defaults and lights that could not be read were left out; the list as it was stored is kept aside unchanged.',
+  STORE_UNREADABLE_SCENARI:
+    'Your saved sceneries were damaged. Values the app cannot use went back to their defaults and sceneries that could not be read were left out; the list as it was stored is kept aside unchanged.',
+  STORE_NOT_SAVED:
+    'Your changes could not be saved: the phone refused to store them. The app goes on with them and saves everything as soon as the phone allows it.',
 };

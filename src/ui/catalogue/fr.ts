@@ -37,8 +37,6 @@ export const fr: Readonly<Record<string, string>> = {
   RESET_SCENARI: 'Voulez-vous vraiment supprimer toutes les scènes\u00a0?',
   RESET_DB: 'Voulez-vous vraiment supprimer toutes les lampes, les scènes et les réglages\u00a0?',
   DB_EMPTY: 'Aucune lampe trouvée\u00a0: lancez un scan',
-  STORE_UNREADABLE:
-    'Les lampes ou scènes enregistrées n’ont pas pu être lues. Elles ont été conservées telles quelles et l’application démarre avec une liste vide.',
   URL_OPTION_REFUSED:
     'L’adresse de la page demande {option}={asked}, que l’application ne peut pas utiliser\u00a0: elle prend {option}={used} à la place.',
   NO_LIGHT: 'Il faut au moins une lampe pour enregistrer une scène',
@@ -163,4 +161,11 @@ export const fr: Readonly<Record<string, string>> = {
   SCENARIO_LIGHTS: 'Lampes',
   SCENARIO_OFF: 'Éteindre',
   LABEL_COLOR_WHEEL: 'Roue chromatique',
+  // stored data that was damaged or could not be saved
+  STORE_UNREADABLE_DB:
+    'Les lampes enregistrées étaient endommagées. Les valeurs inutilisables ont repris leur valeur par défaut et les lampes illisibles ont été écartées ; la liste telle qu’elle était enregistrée est conservée à part, sans modification.',
+  STORE_UNREADABLE_SCENARI:
+    'Les scènes enregistrées étaient endommagées. Les valeurs inutilisables ont repris leur valeur par défaut et les scènes illisibles ont été écartées ; la liste telle qu’elle était enregistrée est conservée à part, sans modification.',
+  STORE_NOT_SAVED:
+    'Vos modifications n’ont pas pu être enregistrées : le téléphone a refusé de les stocker. L’application continue avec elles et enregistre tout dès que le téléphone le permet.',
 };

@@ -37,8 +37,6 @@ export const it: Readonly<Record<string, string>> = {
   RESET_SCENARI: 'Sei sicuro di voler cancellare tutti gli scenari?',
   RESET_DB: 'Sei sicuro di voler cancellare tutte le luci, gli scenari e le impostazioni?',
   DB_EMPTY: 'Nessuna luce trovata: avvia una scansione',
-  STORE_UNREADABLE:
-    'Non è stato possibile leggere le luci o gli scenari salvati. Sono stati conservati a parte senza modifiche e l’app parte con un elenco vuoto.',
   URL_OPTION_REFUSED:
     'L’indirizzo della pagina chiede {option}={asked}, che l’app non può usare: usa invece {option}={used}.',
   NO_LIGHT: 'Serve almeno una luce per salvare uno scenario',
@@ -163,4 +161,11 @@ export const it: Readonly<Record<string, string>> = {
   SCENARIO_LIGHTS: 'Luci',
   SCENARIO_OFF: 'Spegni',
   LABEL_COLOR_WHEEL: 'Ruota dei colori',
+  // stored data that was damaged or could not be saved
+  STORE_UNREADABLE_DB:
+    'Le luci salvate erano danneggiate. I valori che l’app non può usare sono tornati a quelli predefiniti e le luci illeggibili sono state tralasciate; l’elenco così com’era salvato è conservato a parte senza modifiche.',
+  STORE_UNREADABLE_SCENARI:
+    'Gli scenari salvati erano danneggiati. I valori che l’app non può usare sono tornati a quelli predefiniti e gli scenari illeggibili sono stati tralasciati; l’elenco così com’era salvato è conservato a parte senza modifiche.',
+  STORE_NOT_SAVED:
+    'Non è stato possibile salvare le modifiche: il telefono ha rifiutato di memorizzarle. L’app continua a usarle e salva tutto appena il telefono lo consente.',
 };

@@ -37,8 +37,6 @@ export const ja: Readonly<Record<string, string>> = {
   RESET_SCENARI: 'すべてのシーンを削除しますか？',
   RESET_DB: 'すべてのライト、シーン、設定を削除しますか？',
   DB_EMPTY: 'ライトが見つかりません。スキャンを実行してください',
-  STORE_UNREADABLE:
-    '保存されたライトまたはシーンを読み込めませんでした。データはそのまま別に保管され、アプリは空のリストで起動します。',
   URL_OPTION_REFUSED: 'ページのアドレスの {option}={asked} は使用できないため、代わりに {option}={used} を使用します。',
   NO_LIGHT: 'シーンを保存するにはライトが1つ以上必要です',
   NO_GRUPPI: 'このライトはどのグループにも含まれていません',
@@ -161,4 +159,11 @@ export const ja: Readonly<Record<string, string>> = {
   SCENARIO_LIGHTS: 'ライト',
   SCENARIO_OFF: '消灯',
   LABEL_COLOR_WHEEL: 'カラーホイール',
+  // stored data that was damaged or could not be saved
+  STORE_UNREADABLE_DB:
+    '保存されたライトが破損していました。使用できない値は初期値に戻し、読み込めないライトは除外しました。保存されていたままのリストは変更せずに別に保管しています。',
+  STORE_UNREADABLE_SCENARI:
+    '保存されたシーンが破損していました。使用できない値は初期値に戻し、読み込めないシーンは除外しました。保存されていたままのリストは変更せずに別に保管しています。',
+  STORE_NOT_SAVED:
+    '変更を保存できませんでした。端末が保存を拒否しました。アプリは変更をそのまま使い続け、端末が許可しだいすべて保存します。',
 };

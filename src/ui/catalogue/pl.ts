@@ -37,8 +37,6 @@ export const pl: Readonly<Record<string, string>> = {
   RESET_SCENARI: 'Czy na pewno chcesz usunąć wszystkie sceny?',
   RESET_DB: 'Czy na pewno chcesz usunąć wszystkie lampy, sceny i ustawienia?',
   DB_EMPTY: 'Nie znaleziono lamp: uruchom skanowanie',
-  STORE_UNREADABLE:
-    'Nie udało się odczytać zapisanych lamp lub scen. Zostały zachowane bez zmian, a aplikacja startuje z pustą listą.',
   URL_OPTION_REFUSED:
     'Adres strony prosi o {option}={asked}, czego aplikacja nie może użyć: zamiast tego używa {option}={used}.',
   NO_LIGHT: 'Do zapisania sceny potrzebna jest co najmniej jedna lampa',
@@ -163,4 +161,11 @@ export const pl: Readonly<Record<string, string>> = {
   SCENARIO_LIGHTS: 'Lampy',
   SCENARIO_OFF: 'Wyłącz',
   LABEL_COLOR_WHEEL: 'Koło kolorów',
+  // stored data that was damaged or could not be saved
+  STORE_UNREADABLE_DB:
+    'Zapisane lampy były uszkodzone. Wartości, których aplikacja nie może użyć, przywrócono do domyślnych, a nieczytelne lampy pominięto; lista w zapisanej postaci została zachowana bez zmian.',
+  STORE_UNREADABLE_SCENARI:
+    'Zapisane sceny były uszkodzone. Wartości, których aplikacja nie może użyć, przywrócono do domyślnych, a nieczytelne sceny pominięto; lista w zapisanej postaci została zachowana bez zmian.',
+  STORE_NOT_SAVED:
+    'Nie udało się zapisać zmian: telefon odmówił ich zapisania. Aplikacja nadal z nich korzysta i zapisze wszystko, gdy tylko telefon na to pozwoli.',
 };

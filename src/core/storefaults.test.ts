@@ -1,0 +1,201 @@
+// Stores that refuse writes, and stored records whose fields have the wrong type or range.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { resetAppState } from '../app/state';
+import { mergesightings } from '../link/discovery';
+import { createTestPlatform, type TestPlatform } from '../platform/test';
+import { installToolkit } from '../ui/toolkit';
+import { RecordingToolkit } from '../ui/toolkitrecorder';
+import { filltranslation, gettranslation } from '../ui/translation';
+import { checkdb, registry, storedb, storescenari, storesetting } from './registry';
+import { newlightrecord } from './types';
+
+let p: TestPlatform;
+let tk: RecordingToolkit;
+
+const notsaved = () => tk.alerts().filter((a) => a === gettranslation('STORE_NOT_SAVED', ''));
+const stored = (key: string) => JSON.parse(p.kv.get(key) ?? 'null');
+
+function start(kv: Record<string, string> = {}): void {
+  p = createTestPlatform();
+  resetAppState();
+  tk = new RecordingToolkit();
+  installToolkit(tk);
+  filltranslation('en');
+  for (const [k, v] of Object.entries(kv)) p.kv.set(k, v);
+}
+
+const kitchen = newlightrecord({ macaddress: 'A', name: 'Kitchen', groupname: 'gruppo Kitchen', password: 'pa' });
+const scene = {
+  id: 1,
+  name: 'sera',
+  value: [
+    {
+      macaddress: 'A',
+      numchannel: 1,
+      channelvalue0: 9,
+      channelvalue1: 0,
+      channelvalue2: 0,
+      channelvalue3: 0,
+      onoff: 1,
+    },
+  ],
+};
+
+describe('a key-value store that refuses writes (full quota)', () => {
+  beforeEach(() => {
+    start();
+    checkdb();
+    registry.db.push({ ...kitchen });
+    registry.scenari.push(structuredClone(scene));
+    storedb();
+    storescenari();
+  });
+
+  it('keeps what was stored and what is in memory, tells once, and the next store that works writes everything', () => {
+    p.kv.refuse = () => true;
+    registry.db.push(newlightrecord({ macaddress: 'B', name: 'Hall', groupname: 'gruppo Hall', password: 'pb' }));
+    storedb();
+    registry.scenari[0]!.name = 'notte';
+    storescenari();
+    storesetting('analytic', 1);
+
+    expect(stored('db').map((r: { name: string }) => r.name)).toEqual(['Kitchen']);
+    expect(stored('scenari')[0].name).toBe('sera');
+    expect(p.kv.get('analytic')).toBe('0');
+    expect(registry.db.map((r) => r.name)).toEqual(['Hall', 'Kitchen']);
+    expect([registry.scenari[0]?.name, registry.glanalytic]).toEqual(['notte', 1]);
+    expect(registry.unsaved.sort()).toEqual(['analytic', 'db', 'scenari']);
+    expect(notsaved()).toHaveLength(1);
+    expect(p.logs.filter((l) => l.startsWith('Errore -> store'))).toHaveLength(3);
+
+    // room again: one store of anything writes every list and setting left unwritten
+    p.kv.refuse = null;
+    storesetting('edgemargin', 40);
+    expect(stored('db').map((r: { name: string }) => r.name)).toEqual(['Hall', 'Kitchen']);
+    expect(stored('scenari')[0].name).toBe('notte');
+    expect([p.kv.get('analytic'), p.kv.get('edgemargin')]).toEqual(['1', '40']);
+    expect(registry.unsaved).toEqual([]);
+    expect(notsaved()).toHaveLength(1);
+  });
+
+  it('keeps the passwords of lights whose deletion could not be saved', () => {
+    p.kv.refuse = (k) => k === 'db';
+    registry.db.length = 0;
+    storedb();
+    expect(stored('db')).toHaveLength(1);
+    expect(p.secrets.get('pwd:A')).toBe('pa');
+  });
+
+  it('starts on defaults in memory when even the first defaults cannot be written', () => {
+    start();
+    p.kv.refuse = () => true;
+    checkdb();
+    expect(p.kv.data.size).toBe(0);
+    expect(registry).toMatchObject({ glmaxblepoolsize: 6, gledgemargin: 60, db: [], scenari: [] });
+    expect(notsaved()).toHaveLength(1);
+  });
+});
+
+describe('a failing protected store', () => {
+  beforeEach(() => {
+    start();
+    checkdb();
+  });
+
+  it('still stores the lights, keeps the password in memory, and writes it with the next store', () => {
+    p.secrets.refuse = () => true;
+    registry.db.push({ ...kitchen });
+    storedb();
+    expect(stored('db')).toHaveLength(1);
+    expect(p.secrets.get('pwd:A')).toBeNull();
+    expect(registry.db[0]?.password).toBe('pa');
+    expect(notsaved()).toHaveLength(1);
+
+    p.secrets.refuse = null;
+    storescenari();
+    expect(p.secrets.get('pwd:A')).toBe('pa');
+    expect(registry.unsaved).toEqual([]);
+  });
+
+  it('writes a password again that a phone store reported refused after the fact', () => {
+    registry.db.push({ ...kitchen });
+    storedb();
+    // the phone stores write later: memory held it, the store did not
+    p.secrets.data.delete('pwd:A');
+    p.secrets.writefailed('pwd:A');
+    expect(notsaved()).toHaveLength(1);
+    storesetting('analytic', 0);
+    expect(p.secrets.get('pwd:A')).toBe('pa');
+  });
+
+  it('leaves a clear-text default password where it is until the protected store takes it', () => {
+    start({ password: '1234' });
+    p.secrets.refuse = () => true;
+    checkdb();
+    expect(registry.glpassword).toBe('1234');
+    expect(p.kv.get('password')).toBe('1234');
+    p.secrets.refuse = null;
+    storesetting('analytic', 0);
+    expect(p.secrets.get('password')).toBe('1234');
+  });
+});
+
+describe('stored records with fields of the wrong type or range', () => {
+  const good = { ...kitchen, password: undefined, groupid: 32770, channelvalue0: 200, onoff: 1, numchannel: 4 };
+
+  it.each([
+    ['numchannel', 'lots', 1],
+    ['groupid', -5, 0],
+    ['groupid', 70000, 0],
+    ['channelvalue0', 300, 0],
+    ['channelvalue0', 7.5, 0],
+    ['onoff', 2, 0],
+    ['channelmode', 9, 0],
+    ['meshid', null, 0],
+    ['hidden', true, 0],
+    ['name', 42, '42'],
+    ['name', { a: 1 }, ''],
+    ['soloswitch', 'yes', false],
+  ] as const)('%s stored as %j reads %j; the rest of the record is kept', (field, value, expected) => {
+    const text = JSON.stringify([{ ...good, [field]: value }]);
+    start({ db: text });
+    checkdb();
+    const r = registry.db[0]!;
+    expect(r[field]).toEqual(expected);
+    const { [field]: _, ...rest } = { ...good, password: 'pa' };
+    expect(r).toMatchObject({ ...rest, password: registry.glpassword });
+    // the text as it was is kept aside, the mended list is stored and the user told about the lights
+    expect(p.kv.get('db.unreadable')).toBe(text);
+    expect(stored('db')[0][field]).toEqual(expected);
+    expect(registry.unreadable).toEqual(['db.unreadable']);
+  });
+
+  it('reads the older text forms of numbers and flags without calling them damaged', () => {
+    start({ db: JSON.stringify([{ ...good, groupid: '32770', meshid: ' 12 ', show_cct_bar: 'true' }]) });
+    checkdb();
+    expect(registry.db[0]).toMatchObject({ groupid: 32770, meshid: 12, show_cct_bar: true });
+    expect(registry.unreadable).toEqual([]);
+  });
+
+  it('a mended group id stays mended after a scan of the light', () => {
+    start({ db: JSON.stringify([{ ...good, groupid: -5, firmware: 2 }]) });
+    checkdb();
+    mergesightings(registry.db, [
+      { ...newlightrecord({ macaddress: 'A', firmware: 2, groupid: 9 }), connectable: true },
+    ]);
+    expect(registry.db[0]?.groupid).toBe(0);
+  });
+
+  it('mends scenario entries and sets aside scenarios without a usable id', () => {
+    const text = JSON.stringify([
+      { ...scene, value: [{ ...scene.value[0], channelvalue0: '999', numchannel: 'x' }] },
+      { ...scene, id: -1, name: 'no id' },
+      { ...scene, id: 2.5, name: 'half id' },
+    ]);
+    start({ scenari: text });
+    checkdb();
+    expect(registry.scenari).toEqual([{ ...scene, value: [{ ...scene.value[0], channelvalue0: 0, numchannel: 1 }] }]);
+    expect(p.kv.get('scenari.unreadable')).toBe(text);
+    expect(registry.unreadable).toEqual(['scenari.unreadable']);
+  });
+});
