@@ -222,6 +222,25 @@ describe('saving', () => {
     expect(L.rec(A).meshid).toBe(4);
   });
 
+  it('the password field shows its text only while asked, and is masked again when the page is filled', () => {
+    setup([{ id: A }]);
+    open(A);
+    const link = document.querySelector<HTMLElement>('.f7_showpassword[data-for="form-password"]');
+    link?.click();
+    expect([byid('form-password')?.type, link?.getAttribute('aria-pressed')]).toEqual(['text', 'true']);
+    page.reload(A);
+    expect([byid('form-password')?.type, link?.getAttribute('aria-pressed')]).toEqual(['password', 'false']);
+  });
+
+  it('renaming a light in no group leaves its group name as it was', () => {
+    setup([{ id: A, firmware: 0 }]);
+    L.rec(A).groupname = 'gruppo Old';
+    open(A);
+    type('form-name', 'New');
+    tap('btsaveluce');
+    expect(L.rec(A)).toMatchObject({ name: 'New', groupname: 'gruppo Old' });
+  });
+
   it('a remote controller keeps its channel mode', () => {
     setup([{ id: A, numchannel: 4, capabilities: REMOTE }]);
     L.rec(A).channelmode = 3;
