@@ -3,6 +3,7 @@
 // against the real registry and engine (the simulator plays the lights).
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flags } from '../core/flags';
 import { core } from '../core/globals';
 import { registry } from '../core/registry';
 import type { ScenarioRecord } from '../core/types';
@@ -10,7 +11,7 @@ import { engine } from '../link/engine';
 import { type Link, mac, setuplink } from '../link/linktest';
 import { platform } from '../platform';
 import { filltranslation } from '../ui/translation';
-import { loadlistascenari } from './scenari';
+import { init, loadlistascenari } from './scenari';
 import { loadscenariformacaddress } from './scenariochips';
 import { bindscenariopopup, opensavescenario } from './scenariopopup';
 
@@ -108,6 +109,23 @@ describe('the scenario list', () => {
     expect(slider.classList.contains('f7_allchannel')).toBe(true);
     expect(slider.getAttribute('aria-label')).toBe('beta');
     expect(byid('offscenario-2')?.getAttribute('aria-label')).toBe('Switch off beta');
+  });
+
+  it('the first visit scans and draws the list when the scan is over; a later visit draws at once', () => {
+    const page = () => {
+      document.body.innerHTML = '<div class="page"><a id="btscanscenari"></a><div id="contentscenari"></div></div>';
+      return { name: 'scenari', el: document.querySelector('.page') as HTMLElement, query: {} };
+    };
+    init(page());
+    expect(flags).toMatchObject({ firstscanble: false, glscanrequest: 'scenari' });
+    expect(byid('swipescenario-1')).toBeNull();
+    link.p.time.runAll();
+    expect(byid('swipescenario-1')).not.toBeNull();
+    expect(flags.gldisableslider).toBe(false);
+    flags.gldisableslider = true;
+    init(page());
+    expect(byid('swipescenario-2')).not.toBeNull();
+    expect(flags.gldisableslider).toBe(false);
   });
 
   it('with no scenario shows the empty-list text', () => {
