@@ -1,0 +1,151 @@
+// The browser's storage refusing writes (a full quota), and stored lights with damaged fields.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launch, openApp, pageErrors } from './browser';
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+beforeAll(async () => {
+  browser = await launch();
+});
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const NOT_SAVED =
+  'Your changes could not be saved: the phone refused to store them. The app goes on with them and saves everything as soon as the phone allows it.';
+const DAMAGED_LIGHTS = 'Your saved lights were damaged.';
+
+interface Rec {
+  macaddress: string;
+  name: string;
+  groupid: number;
+  numchannel: number;
+}
+
+async function phone(platform: 'android' | 'ios'): Promise<Page> {
+  const { context, page } = await openApp(browser, { platform });
+  contexts.push(context);
+  return page;
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const records = (page: Page) =>
+  page.evaluate(() => (window as unknown as { mirtal: { registry: { db: Rec[] } } }).mirtal.registry.db);
+
+/** Texts of the alerts showing. */
+function dialogs(page: Page): Promise<string[]> {
+  return page.locator('.dialog.modal-in:not(.dialog-preloader) .dialog-text').allInnerTexts();
+}
+
+async function ok(page: Page): Promise<void> {
+  const showing = page.locator('.dialog.modal-in:not(.dialog-preloader)');
+  await showing.first().locator('.dialog-button').last().tap();
+  await expect.poll(() => showing.count()).toBe(0);
+}
+
+async function noloading(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.dialog-preloader.modal-in'), null, { timeout: 30_000 });
+}
+
+/** The light list's first visit scans and stores the lights; then back to the main page. */
+async function scan(page: Page): Promise<void> {
+  await page.tap('#linkluci');
+  await page.waitForSelector('.page-current #contentluci .f7_listitem', { timeout: 40_000 });
+  await noloading(page);
+  await page.tap('.page-current .link.back, .navbar-current .link.back');
+  await page.waitForSelector('.page-current[data-name="index"]');
+}
+
+describe('a full storage quota', () => {
+  it.each(['android', 'ios'] as const)(
+    '%s: changes live on in memory, the user is told once, the next store writes them',
+    async (platform) => {
+      const page = await phone(platform);
+      await scan(page);
+      const lights = JSON.parse((await stored(page, 'db')) ?? '[]').length;
+      expect(lights).toBeGreaterThan(0);
+      const pool = await stored(page, 'maxblepoolsize');
+
+      await page.evaluate(() => {
+        const w = window as unknown as { keptSetItem: typeof Storage.prototype.setItem; refused: string[] };
+        w.keptSetItem = Storage.prototype.setItem;
+        w.refused = [];
+        Storage.prototype.setItem = (key: string) => {
+          w.refused.push(key);
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        };
+      });
+
+      // a setting saved on the settings page
+      await page.tap('#linkimpostazioni');
+      await page.waitForFunction(
+        () => (document.getElementById('form-maxblepoolsize') as HTMLInputElement)?.value !== '',
+      );
+      await page.fill('#form-maxblepoolsize', '12');
+      await page.tap('#btsave');
+      await expect.poll(() => dialogs(page)).toEqual([NOT_SAVED]);
+      await ok(page);
+      expect(await stored(page, 'maxblepoolsize')).toBe(pool);
+      expect(
+        await page.evaluate(
+          () =>
+            (window as unknown as { mirtal: { registry: { glmaxblepoolsize: number } } }).mirtal.registry
+              .glmaxblepoolsize,
+        ),
+      ).toBe(12);
+
+      // a scan stores the lights: refused again, and not told again
+      await page.evaluate(() => (window as unknown as { mirtal: { scan(): void } }).mirtal.scan());
+      await page.waitForFunction(() => (window as unknown as { refused: string[] }).refused.includes('db'));
+      await noloading(page);
+      expect(await dialogs(page)).toEqual([]);
+      expect(JSON.parse((await stored(page, 'db')) ?? '[]')).toHaveLength(lights);
+
+      // room again: the next store writes the setting as well as the lights
+      await page.evaluate(() => {
+        Storage.prototype.setItem = (
+          window as unknown as { keptSetItem: typeof Storage.prototype.setItem }
+        ).keptSetItem;
+      });
+      await page.evaluate(() => (window as unknown as { mirtal: { scan(): void } }).mirtal.scan());
+      await expect.poll(() => stored(page, 'maxblepoolsize'), { timeout: 20_000 }).toBe('12');
+      expect(JSON.parse((await stored(page, 'db')) ?? '[]')).toHaveLength(lights);
+      expect(await dialogs(page)).toEqual([]);
+      expect(pageErrors(page)).toEqual([]);
+    },
+  );
+});
+
+describe('stored lights with damaged fields', () => {
+  it('are mended at start-up, the user is told the lights were affected, and a scan does not bring the damage back', async () => {
+    const page = await phone('android');
+    await scan(page);
+    const [first] = await records(page);
+    expect(first).toBeDefined();
+    const damaged = JSON.stringify([{ ...first, numchannel: 'lots', groupid: -5 }]);
+    // leaving the page stores the lights, so the damage goes in before the app's scripts run
+    await page.context().addInitScript((text) => {
+      if (sessionStorage.getItem('damaged')) return;
+      sessionStorage.setItem('damaged', '1');
+      localStorage.setItem('db', text);
+    }, damaged);
+    await page.reload();
+    await page.waitForFunction(() => document.title !== 'LABEL_TITLE');
+    await expect.poll(() => dialogs(page)).toEqual([expect.stringContaining(DAMAGED_LIGHTS)]);
+    await ok(page);
+    expect(await stored(page, 'db.unreadable')).toBe(damaged);
+    const [mended] = await records(page);
+    expect(mended).toMatchObject({ macaddress: first?.macaddress, name: first?.name, numchannel: 1, groupid: 0 });
+
+    await scan(page);
+    const again = (await records(page)).find((r) => r.macaddress === first?.macaddress);
+    expect(again?.groupid).not.toBe(-5);
+    expect(Number.isInteger(again?.numchannel)).toBe(true);
+    expect(JSON.parse((await stored(page, 'db')) ?? '[]').every((r: Rec) => r.groupid >= 0)).toBe(true);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
