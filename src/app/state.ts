@@ -11,6 +11,7 @@ import { resetRegistry } from '../core/registry';
 import { resetConfirmed } from '../link/confirmed';
 import { resetScan } from '../link/discovery';
 import { resetEngine } from '../link/engine';
+import { resetGroupConfirm } from '../link/groupconfirm';
 import { resetmeshselection } from '../link/mesh';
 import { resetPool } from '../link/pool';
 import { resetWalk } from '../link/walk';
@@ -27,6 +28,7 @@ export function resetAppState(platformName: 'android' | 'ios' = 'android'): void
   resetTheme();
   resetEngine();
   resetConfirmed();
+  resetGroupConfirm();
   resetPool();
   resetWalk();
   resetmeshselection();

@@ -28,6 +28,8 @@ export interface ScreenHooks {
   backonepage(): void;
   /** Brings a light's row in line with its record (after the engine put the record back). */
   showlightstate(macaddress: string): void;
+  /** Marks (or unmarks) a light's row: it did not take the state its group was sent. */
+  setunconfirmedmark(macaddress: string, unconfirmed: boolean): void;
 }
 
 export const screens: ScreenHooks = {
@@ -43,6 +45,7 @@ export const screens: ScreenHooks = {
   openpage: () => {},
   backonepage: () => {},
   showlightstate: () => {},
+  setunconfirmedmark: () => {},
 };
 
 const noscreens: ScreenHooks = { ...screens };

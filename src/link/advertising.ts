@@ -78,6 +78,17 @@ function defaults(): DecodedAdvertising {
 }
 
 /** Two-byte manufacturer ids this system's lights advertise, in either byte order. */
+/** Advertised device names of the app's lights, compared without case. */
+export const K_VARDEL_IDENTIFIER = 'RAVEDI';
+export const K_VARDEL_IDENTIFIER2 = 'VARDEL';
+
+/** Whether an advertised name is one of the app's lights. */
+export function isacceptedname(name: unknown): boolean {
+  if (typeof name !== 'string' || name === '') return false;
+  const upper = name.toUpperCase();
+  return upper === K_VARDEL_IDENTIFIER || upper === K_VARDEL_IDENTIFIER2;
+}
+
 export function ismanufacturer(m: readonly [number, number]): boolean {
   return (m[0] === 212 && m[1] === 1) || (m[0] === 1 && m[1] === 212);
 }

@@ -11,10 +11,11 @@ import { type LightRecord, newlightrecord, pickrecord, type Sighting } from '../
 import { platform } from '../platform';
 import type { Advertisement } from '../platform/ports';
 import { gettranslation } from '../ui/translation';
-import { getadvertising, ismanufacturer } from './advertising';
+import { getadvertising, isacceptedname, ismanufacturer } from './advertising';
 import { confirmrecord } from './confirmed';
 import { enqueue, svuotacoda } from './engine';
 import { refreshlistentry } from './entries';
+import { scanended, scanned, scanstarting } from './groupconfirm';
 import { getmeshindexes } from './mesh';
 import { isinconnectionpool } from './pool';
 import { startwalk } from './walk';
@@ -26,8 +27,7 @@ const watchdogdelay = 2 * gltimeoutscan;
 /** A stop request that never answers counts as failed after this long. */
 const stopscantimeout = 5000;
 
-export const K_VARDEL_IDENTIFIER = 'RAVEDI';
-export const K_VARDEL_IDENTIFIER2 = 'VARDEL';
+export { isacceptedname, K_VARDEL_IDENTIFIER, K_VARDEL_IDENTIFIER2 } from './advertising';
 
 function initialscan() {
   return {
@@ -90,6 +90,7 @@ export function scanble(): void {
   let scanid = -1;
   try {
     showwait(gettranslation('WAIT', 'attendere prego'));
+    scanstarting();
     resetinrange();
     scan.scannedlights = [];
     scan.gllastscanrandomid = Math.min(999, Math.floor(platform.random.next() * 1000));
@@ -114,12 +115,6 @@ export function resetinrange(): void {
   } catch (e) {
     logerror('resetinrange', e);
   }
-}
-
-function isacceptedname(name: unknown): boolean {
-  if (typeof name !== 'string' || name === '') return false;
-  const upper = name.toUpperCase();
-  return upper === K_VARDEL_IDENTIFIER || upper === K_VARDEL_IDENTIFIER2;
 }
 
 function newsighting(macaddress: string): Sighting {
@@ -210,6 +205,7 @@ export function stopscan(): void {
 
 export function onStopScanComplete(): void {
   try {
+    scanended();
     storescan();
   } catch (e) {
     logerror('onStopScanComplete', e);
@@ -227,6 +223,7 @@ export function checkstopscan(scanid: number): void {
 
 export function onErrorStartScan(error: unknown): void {
   try {
+    scanended();
     logline('Errore Start Scan BLE: ' + errorMessage(error));
     // on Android 6+ a refused scan means missing location permission: resume stops rescanning
     if (isandroid6()) core.glerrorpermessi = true;
@@ -239,6 +236,7 @@ export function onErrorStartScan(error: unknown): void {
 
 export function onErrorStopScan(error: unknown): void {
   try {
+    scanended();
     hidewait();
     logline('Errore Stop Scan BLE: ' + errorMessage(error));
     notifyerror(gettranslation('ERROR_STOP_SCAN', 'Error stopping Scan BLE'));
@@ -284,6 +282,7 @@ export function storescan(): void {
     mergesightings(registry.db, scan.scannedlights);
     // what the lights just advertised is what they confirm of their own state
     for (const r of registry.db) if (r.inrange === 1) confirmrecord(r);
+    scanned();
     const [first] = collectmeshes();
     if (first !== undefined) getmeshindexes(first);
     readlightstatus();

@@ -40,6 +40,7 @@ import {
   uuid_service,
   uuid_tagliofase,
 } from './frames';
+import { acknowledged, afterrun, failedwrite, relayed } from './groupconfirm';
 import { getcurrentmeshidmacaddress, mesh, nextmeshproxy, setfirstmeshid, skipdeletedmembers } from './mesh';
 import { applyclassconnect, bookfreshconnection, bookreusedconnection } from './pool';
 import { startwalk } from './walk';
@@ -228,7 +229,11 @@ function settle(entry: QueueEntry, outcome: 'done' | FailReason): void {
   // the pending slots will run this very entry again: it has not had its last word yet
   if (outcome !== 'done' && outcome !== 'dropped' && ispending(entry)) return;
   settled.add(entry);
-  if (entry.operation === 'write' && (outcome === 'failed' || outcome === 'invalid')) showconfirmed(entry);
+  if (entry.operation === 'write' && (outcome === 'failed' || outcome === 'invalid')) {
+    showconfirmed(entry);
+    // a member that could not take its group's command is tried again after the run
+    if (outcome === 'failed') failedwrite(entry, repetitions.has(entry));
+  }
   try {
     if (outcome === 'done') entry.ondone?.();
     else entry.onfailed?.(outcome);
@@ -520,6 +525,12 @@ function stepdone(entry: QueueEntry): void {
   if (entry.currentstep === 3 && entry.operation === 'write') {
     notegroupwrite(entry);
     confirmed(entry);
+    const route = run.route;
+    if (route?.entry === entry && route.viaproxy) {
+      // the proxy answered for itself; the lights it relays to are still to be seen
+      const record = recordof(entry.macaddress);
+      if (record) relayed(entry, route.connectto, meshdestination(record, entry, flags.glchainmode));
+    } else acknowledged(entry.macaddress);
   }
   executeblecommand();
 }
@@ -824,6 +835,7 @@ function endofqueue(refresh: boolean): void {
     case 'end':
       svuotacoda();
       if (step.finishrefresh) finishrefresh();
+      afterrun((entries) => enqueue(...entries));
       return;
   }
 }
@@ -840,10 +852,17 @@ function repeat(writes: GroupRepetition[]): void {
       m.channelvalue1 = written.channelvalue1;
       m.channelvalue2 = written.channelvalue2;
       m.channelvalue3 = written.channelvalue3;
+      // A member with more channels than the written light takes the levels its record was
+      // just given (a dimming write), or the same on/off for every channel.
+      const levels = [written.channelvalue0, written.channelvalue1, written.channelvalue2, written.channelvalue3];
+      const value = Array.from(
+        { length: Math.max(write.value.length, Math.min(m.numchannel, 4)) },
+        (_, i) => write.value[i] ?? (write.isdimming === 1 ? levels[i] : write.value[0]) ?? 0,
+      );
       const copy: WriteEntry = {
         operation: 'write',
         isdimming: write.isdimming,
-        value: [...write.value],
+        value,
         macaddress: m.macaddress,
         currentstep: 0,
         numchannel: m.numchannel,

@@ -222,6 +222,10 @@ export function installdomhooks(app?: Framework7): void {
     ...pagemoves,
     drawlightlist: loadlistluci,
     showlightstate: redrawlight,
+    setunconfirmedmark(macaddress, unconfirmed) {
+      const subtitle = byid('light-' + macaddresstohtml(macaddress))?.querySelector('.f7_subtitle');
+      subtitle?.classList.toggle('f7_unconfirmed', unconfirmed);
+    },
     setconnectedmark(macaddress, connected) {
       const subtitle = byid('light-' + macaddresstohtml(macaddress))?.querySelector('.f7_subtitle');
       subtitle?.classList.toggle('f7_connect', connected);

@@ -206,8 +206,9 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
       (l) => l !== proxy && l.isMesh() && l.meshid === proxy.meshid && l.isAddressed(destination),
     );
     for (const t of targets) {
+      const lost = t.faults.dropRelays > 0 && rnd() < t.faults.dropRelays;
       later(RELAY_BASE + rnd() * RELAY_SPREAD, () => {
-        if (!alive(t) || t.faults.hang) return;
+        if (!alive(t) || t.faults.hang || lost) return;
         t.applyChannels(kind, bytes, now());
         relayLog.push({ time: now(), from: proxy.id, light: t.id, characteristic, bytes: [...bytes], destination });
         trim(relayLog);

@@ -154,9 +154,9 @@ function faultsOf(v: unknown, base: Faults, where: string): Faults {
   if (typeof v !== 'object' || v === null) throw new Error(`${where}: expected an object`);
   const out = { ...base };
   for (const [k, x] of Object.entries(v)) {
-    if (k === 'connectFailRate') {
+    if (k === 'connectFailRate' || k === 'dropRelays') {
       if (typeof x !== 'number' || !(x >= 0 && x <= 1)) throw new Error(`${where}.${k}: expected a number from 0 to 1`);
-      out.connectFailRate = x;
+      out[k] = x;
     } else if (k === 'refuseWrites' || k === 'hang' || k === 'disconnectNow') {
       out[k] = bool(x, `${where}.${k}`);
     } else {

@@ -45,6 +45,8 @@ export interface Faults {
   hang: boolean;
   /** One-shot: setting it makes the light drop its connection at once; it reads false afterwards. */
   disconnectNow: boolean;
+  /** Chance (0..1) that a frame relayed to this light by its mesh is lost on the way. */
+  dropRelays: number;
 }
 
 export const DEFAULT_LATENCY: Readonly<Latency> = { connect: 150, write: 15, read: 15, jitter: 10 };
@@ -53,6 +55,7 @@ export const DEFAULT_FAULTS: Readonly<Faults> = {
   refuseWrites: false,
   hang: false,
   disconnectNow: false,
+  dropRelays: 0,
 };
 
 /** A remote controller's two momentary buttons: 0 changes the show, 1 stops / fixes the colour. */

@@ -57,6 +57,7 @@ const CAPABILITY_TAGS: [number, string][] = [
 ];
 
 const FAIL_RATES = [0, 0.5, 1];
+const RELAY_LOSSES = [0, 0.2, 0.5, 1];
 
 type ConnectionState = 'connected' | 'inrange' | 'outofrange' | 'notconnectable';
 
@@ -181,6 +182,7 @@ class LightCard {
   private readonly frameList = el('ol', 'frames');
   private readonly outOfRange = el('input');
   private readonly failRate: HTMLSelectElement;
+  private readonly relayLoss: HTMLSelectElement;
   private readonly refuse = el('input');
   private readonly hang = el('input');
   private readonly drop = el('button', 'drop', 'Drop connection');
@@ -210,12 +212,18 @@ class LightCard {
       '0',
       (v) => this.act(this.id, { faults: { connectFailRate: Number(v) } }),
     );
+    this.relayLoss = select(
+      RELAY_LOSSES.map((r) => [String(r), `${r * 100}%`]),
+      '0',
+      (v) => this.act(this.id, { faults: { dropRelays: Number(v) } }),
+    );
     const controls = el('section', 'controls');
     controls.append(
       this.toggle(this.outOfRange, 'Out of range', (on) => this.act(this.id, { inRange: !on })),
       field('Connections fail', this.failRate),
       this.toggle(this.refuse, 'Refuse writes', (on) => this.act(this.id, { faults: { refuseWrites: on } })),
       this.toggle(this.hang, 'Never answer', (on) => this.act(this.id, { faults: { hang: on } })),
+      field('Mesh relays lost', this.relayLoss),
       this.drop,
     );
     this.drop.type = 'button';
@@ -261,6 +269,14 @@ class LightCard {
       this.failRate.append(o);
     }
     if (document.activeElement !== this.failRate) this.failRate.value = rate;
+    const loss = String(l.faults.dropRelays);
+    if (![...this.relayLoss.options].some((o) => o.value === loss)) {
+      const o = el('option', undefined, `${Math.round(l.faults.dropRelays * 100)}%`);
+      o.value = loss;
+      this.relayLoss.append(o);
+    }
+    if (document.activeElement !== this.relayLoss) this.relayLoss.value = loss;
+    this.relayLoss.disabled = !(l.firmware > 0 && (l.capabilities & 2) !== 0);
     this.drop.disabled = !l.connected;
   }
 
