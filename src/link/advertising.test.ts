@@ -148,15 +148,32 @@ describe('getadvertising on arbitrary input', () => {
   ] as const;
   const discard: Record<AdvertisingPlatform, [number, number]> = { android: [43, 48], ios: [24, 33] };
 
-  const inputs = fc.oneof(
-    fc.uint8Array({ minLength: 0, maxLength: 80 }),
-    fc.array(fc.oneof(fc.integer(), fc.double(), fc.constant(Number.NaN)), { minLength: 0, maxLength: 80 }),
-  );
+  const anynumber = fc.oneof(fc.integer(), fc.double(), fc.constant(Number.NaN));
+  /** A whole record of the platform with some bytes changed, then cut or lengthened. */
+  const mutated = (p: AdvertisingPlatform) =>
+    fc
+      .tuple(
+        fc.array(fc.tuple(fc.nat(60), fc.oneof(fc.nat(255), anynumber)), { maxLength: 6 }),
+        fc.integer({ min: 0, max: 60 }),
+      )
+      .map(([changes, length]) => {
+        const data: number[] = Array.from(advertbytes(p, full));
+        for (const [at, v] of changes) data[at % data.length] = v;
+        data.length = length;
+        // a lengthened record ends in zeros
+        return Array.from(data, (v) => v ?? 0);
+      });
+  const inputs = (p: AdvertisingPlatform) =>
+    fc.oneof(
+      fc.uint8Array({ minLength: 0, maxLength: 80 }),
+      fc.array(anynumber, { minLength: 0, maxLength: 80 }),
+      mutated(p),
+    );
 
   for (const p of ['android', 'ios'] as const) {
     it(`${p}: never throws, every field in range, discarded exactly inside the MAC`, () => {
       fc.assert(
-        fc.property(inputs, (data) => {
+        fc.property(inputs(p), (data) => {
           const d = getadvertising(data, p);
           const [lo, hi] = discard[p];
           expect(d === null).toBe(data.length >= lo && data.length <= hi);

@@ -97,8 +97,10 @@ it('is unavailable and writes nothing when the store cannot be listed', async ()
   expect(logs).toEqual(['Errore -> kv: store closed']);
 });
 
-it('logs a failed write and goes on with the next', async () => {
+it('logs a failed write, reports its key to the app, and goes on with the next', async () => {
   const kv = await createPhoneKv(log);
+  const failed: string[] = [];
+  kv.onWriteFailed((key) => failed.push(key));
   const set = prefs.plugin.set;
   prefs.plugin.set = async () => {
     throw new Error('disk full');
@@ -110,4 +112,5 @@ it('logs a failed write and goes on with the next', async () => {
   await kv.flush();
   expect([...prefs.data]).toEqual([['b', '2']]);
   expect(logs).toEqual(['Errore -> kv set a: disk full']);
+  expect(failed).toEqual(['a']);
 });

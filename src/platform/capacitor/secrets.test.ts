@@ -80,8 +80,10 @@ it('keeps passwords for the session only when the store cannot be opened', async
   expect(logs.join()).not.toContain('7390');
 });
 
-it('logs a failed write by key, never by value', async () => {
+it('logs a failed write by key, never by value, and reports the key to the app', async () => {
   const s = await createPhoneSecrets(log);
+  const failed: string[] = [];
+  s.onWriteFailed((key) => failed.push(key));
   const setItem = secure.plugin.setItem;
   secure.plugin.setItem = async () => {
     throw new Error('osError');
@@ -90,4 +92,5 @@ it('logs a failed write by key, never by value', async () => {
   await s.flush();
   secure.plugin.setItem = setItem;
   expect(logs).toEqual(['Errore -> secrets set pwd:CC: osError']);
+  expect(failed).toEqual(['pwd:CC']);
 });

@@ -86,9 +86,11 @@ describe('SealedSecrets', () => {
     expect(logs).toEqual(['Errore -> secrets: cannot open the entry pwd:X']);
   });
 
-  it('logs a failed write and goes on with the next', async () => {
+  it('logs a failed write, reports its key to the app, and goes on with the next', async () => {
     const backend = new SlowBackend();
     const s = await SealedSecrets.load(backend, log);
+    const failed: string[] = [];
+    s.onWriteFailed((key) => failed.push(key));
     backend.failPut = true;
     s.set('pwd:A', 'secret-a');
     await s.flush();
@@ -97,6 +99,7 @@ describe('SealedSecrets', () => {
     await s.flush();
     expect([...backend.entries.keys()]).toEqual(['pwd:B']);
     expect(logs).toEqual(['Errore -> secrets set pwd:A: disk full']);
+    expect(failed).toEqual(['pwd:A']);
   });
 
   it('keeps secrets in memory only without a backend', async () => {
