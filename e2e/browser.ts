@@ -44,15 +44,36 @@ export async function openApp(browser: Browser, o: PhoneOptions): Promise<{ cont
     isMobile: true,
     locale: o.lang ?? 'en-US',
   });
+  await context.addInitScript(reportpolicyviolations);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // a breach of the page's content policy counts as an error of the page
+  page.on('console', (m) => {
+    if (m.text().startsWith(POLICY)) errors.push(m.text());
+  });
   (page as Page & { errors: string[] }).errors = errors;
   const params = new URLSearchParams({ platform: o.platform, ...(o.lang ? { lang: o.lang } : {}), ...o.query });
   await page.goto(`${inject('baseUrl')}/?${params}`);
   // start-up has translated the main page (its title bar may stay hidden, when a permission is refused)
   await page.waitForFunction(() => document.title !== 'LABEL_TITLE');
   return { context, page };
+}
+
+const POLICY = 'content policy violated:';
+
+/** Runs in the page before its own scripts: says every content-policy violation on the console. */
+function reportpolicyviolations(): void {
+  document.addEventListener('securitypolicyviolation', (e) => {
+    console.error(
+      `content policy violated: ${e.effectiveDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`,
+    );
+  });
+}
+
+/** Violations of the content policy reported in the page so far. */
+export function policyViolations(page: Page): string[] {
+  return pageErrors(page).filter((e) => e.startsWith(POLICY));
 }
 
 export function pageErrors(page: Page): string[] {

@@ -25,6 +25,7 @@ import { installPlatform, platform } from './platform';
 import { createPhonePlatform } from './platform/capacitor';
 import { buildroutes } from './screens/routes';
 import { installdomhooks } from './screens/rowdom';
+import { installcontrolaccess } from './ui/controlaccess';
 import { usebuiltcolours } from './ui/f7colours';
 import { F7Toolkit } from './ui/f7toolkit';
 import { installToolkit } from './ui/toolkit';
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
   usebuiltcolours(app);
   app.init();
   installToolkit(new F7Toolkit(app));
+  installcontrolaccess();
   installdomhooks(app);
   app.views.create('.view-main', {
     url: '/',

@@ -34,8 +34,9 @@ export function inputrow(
 export function togglerow(o: { rowid: string; label: string; id: string; icon: string }, below = ''): string {
   return (
     `<li id="${o.rowid}"><div class="item-content">${media(o.icon)}<div class="item-inner">` +
-    `<div class="item-title f7_translate">${o.label}</div><div class="item-after">` +
-    `<label class="toggle"><input type="checkbox" id="${o.id}"><span class="toggle-icon"></span></label>` +
+    `<div class="item-title f7_translate" id="${o.id}-label">${o.label}</div><div class="item-after">` +
+    `<label class="toggle"><input type="checkbox" id="${o.id}" role="switch" aria-labelledby="${o.id}-label">` +
+    '<span class="toggle-icon"></span></label>' +
     `</div></div></div>${below}</li>`
   );
 }

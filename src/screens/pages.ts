@@ -45,12 +45,33 @@ export interface PageModule {
 // ---------------------------------------------------------------------------------------
 // Markup of the pages
 
-const backlink = '<div class="left"><a href="#" class="link back icon-only"><i class="icon icon-back"></i></a></div>';
+/** Text that names an icon-only control for screen readers; translated with the page. */
+function unseenname(key: string): string {
+  return `<span class="vd-sronly f7_translate">${key}</span>`;
+}
+
+const backlink =
+  '<div class="left"><a href="#" class="link back icon-only"><i class="icon icon-back"></i>' +
+  unseenname('LABEL_BACK') +
+  '</a></div>';
+
+/** What each title-bar icon does, as a screen reader says it. */
+const iconnames: Record<string, string> = {
+  'vdicon-scan': 'ACCESS_SCAN',
+  'vdicon-scenari': 'ACCESS_SAVESCENARIO',
+  'vdicon-gruppi_on': 'ACCESS_CHAINMODE',
+  'vdicon-save': 'ACCESS_SAVE',
+};
 
 /** A title-bar button: an icon link with the button's id. */
 export function iconbutton(id: string, icon: string, iconid = ''): string {
   const idattr = iconid ? ` id="${iconid}"` : '';
-  return `<a href="#" id="${id}" class="link icon-only"><i class="icon ${icon}"${idattr}></i></a>`;
+  const name = iconnames[icon];
+  return (
+    `<a href="#" id="${id}" class="link icon-only"><i class="icon ${icon}"${idattr}></i>` +
+    (name ? unseenname(name) : '') +
+    '</a>'
+  );
 }
 
 /** The page's title bar: back link, title key, buttons at the right. */

@@ -14,7 +14,7 @@ import { type ExchangeView, esportanomi, importanomi } from './exchange';
 function textrow(label: string, id: string, extra = ''): string {
   return (
     '<li class="item-content item-input"><div class="item-inner">' +
-    `<div class="item-title item-label f7_translate">${label}</div>` +
+    `<label class="item-title item-label f7_translate" for="${id}">${label}</label>` +
     `<div class="item-input-wrap"><input type="text" id="${id}" autocomplete="off"${extra}></div>` +
     '</div></li>'
   );
@@ -23,8 +23,8 @@ function textrow(label: string, id: string, extra = ''): string {
 function switchrow(rowid: string, label: string, id: string): string {
   return (
     `<li${rowid ? ` id="${rowid}"` : ''} class="item-content"><div class="item-inner">` +
-    `<div class="item-title f7_translate">${label}</div>` +
-    `<div class="item-after"><label class="toggle toggle-init"><input type="checkbox" id="${id}"><span class="toggle-icon"></span></label></div>` +
+    `<div class="item-title f7_translate" id="${id}-label">${label}</div>` +
+    `<div class="item-after"><label class="toggle toggle-init"><input type="checkbox" id="${id}" role="switch" aria-labelledby="${id}-label"><span class="toggle-icon"></span></label></div>` +
     '</div></li>'
   );
 }
@@ -40,7 +40,7 @@ function actionrow(id: string, icon: string, label: string): string {
 const fields =
   '<div class="list list-strong-ios list-dividers-ios inset-md"><ul>' +
   '<li class="item-content item-input"><div class="item-inner">' +
-  '<div class="item-title item-label f7_translate">LABEL_DEFAULT_PASSWORD</div>' +
+  '<label class="item-title item-label f7_translate" for="form-password">LABEL_DEFAULT_PASSWORD</label>' +
   '<div class="item-input-wrap"><input type="password" id="form-password" class="f7_translate" placeholder="LABEL_PASSWORD_PLACEHOLDER" autocomplete="new-password"></div>' +
   '</div></li>' +
   textrow('LABEL_MAX', 'form-maxblepoolsize', ' inputmode="numeric"') +

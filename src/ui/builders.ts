@@ -4,6 +4,7 @@
 
 import { core } from '../core/globals';
 import { iosswitchcolor } from './themes';
+import { gettranslation } from './translation';
 
 /** Callers pass true/false or 1/0. */
 export type Flag = boolean | number;
@@ -52,6 +53,28 @@ function num(v: unknown): string {
   return Number.isFinite(n) ? String(n) : '0';
 }
 
+/** How a slider's position reads aloud: a share of its range, or a colour-temperature position. */
+export type ValueKind = 'percent' | 'cct';
+
+/** The value text of a slider at `value` on `min..max`, as a screen reader says it. */
+export function valuetext(kind: ValueKind, value: number, min: number, max: number): string {
+  const span = Number(max) - Number(min);
+  const share = span > 0 ? Math.round(((Number(value) - Number(min)) / span) * 100) : 0;
+  const percent = String(Math.max(0, Math.min(100, Number.isFinite(share) ? share : 0)));
+  return kind === 'cct'
+    ? gettranslation('ACCESS_CCT', 'colour temperature %1 %').replace('%1', percent)
+    : gettranslation('ACCESS_PERCENT', '%1 %').replace('%1', percent);
+}
+
+/** The name a screen reader gives a control: the light's name, then the channel's label. */
+function controlname(...parts: string[]): string {
+  return parts.filter((p) => p).join(', ');
+}
+
+function arialabel(name: string): string {
+  return name ? ' aria-label="' + escapeAttr(name) + '"' : '';
+}
+
 export function channelclass(channel: Channel): string {
   return String(channel) === '-1' ? 'f7_allchannel' : 'f7_channel' + String(channel);
 }
@@ -82,13 +105,19 @@ function label(text: string): string {
   return text ? '<div class="item-title vd-label">' + escapeHtml(text) + '</div>' : '';
 }
 
+/** What makes a tappable text a button for the keyboard and screen readers too. */
+function buttonattrs(name = ''): string {
+  return ' role="button" tabindex="0"' + arialabel(name);
+}
+
 /** A row holding one tappable text: the value-picker and colour-picker entries, remote buttons. */
-function tappablerow(id: string, cls: string, text: string): string {
+function tappablerow(id: string, cls: string, text: string, name = ''): string {
   return row(
     [],
     '<div class="item-inner"><div' +
       idattr(id) +
       classattr('item-title', cls) +
+      buttonattrs(name) +
       '>' +
       escapeHtml(text) +
       '</div></div>',
@@ -104,6 +133,8 @@ function range(
   step: number,
   enabled: boolean,
   style = '',
+  name = '',
+  kind: ValueKind = 'percent',
 ): string {
   return (
     '<div' +
@@ -121,13 +152,19 @@ function range(
     '" value="' +
     num(value) +
     '"' +
+    arialabel(name) +
+    ' aria-valuetext="' +
+    escapeAttr(valuetext(kind, value, min, max)) +
+    '" data-vdvalue="' +
+    kind +
+    '"' +
     (enabled ? '' : ' disabled') +
     '></div>'
   );
 }
 
 /** On iOS the switch body takes the main theme colour; Material switches keep the toolkit's. */
-function toggle(id: string, on: boolean, enabled: boolean): string {
+function toggle(id: string, on: boolean, enabled: boolean, name = ''): string {
   const colour = core.isIos ? iosswitchcolor() : '';
   return (
     '<label' +
@@ -135,15 +172,16 @@ function toggle(id: string, on: boolean, enabled: boolean): string {
     styleattr(colour ? '--f7-toggle-active-bg-color:' + colour : '') +
     '><input type="checkbox"' +
     idattr(id) +
-    ' class="f7_switch"' +
+    ' class="f7_switch" role="switch"' +
+    arialabel(name) +
     (on ? ' checked' : '') +
     (enabled ? '' : ' disabled') +
     '><span class="toggle-icon"></span></label>'
   );
 }
 
-function switcharea(id: string, on: boolean, enabled: boolean, style = ''): string {
-  return '<div class="item-after vd-switch"' + styleattr(style) + '>' + toggle(id, on, enabled) + '</div>';
+function switcharea(id: string, on: boolean, enabled: boolean, style = '', name = ''): string {
+  return '<div class="item-after vd-switch"' + styleattr(style) + '>' + toggle(id, on, enabled, name) + '</div>';
 }
 
 /** The two-line header row of a light. */
@@ -202,10 +240,15 @@ export function f7_getsliderandswitch(
   pickerId: string,
   pickerText: string,
   switchOnly: Flag,
+  /** The light's name, for screen readers. */
+  name = '',
 ): string {
   const live = isset(enabled);
-  const picker = pickerId && live ? tappablerow(pickerId, 'f7_analyticpicker', pickerText) : '';
-  const slider = isset(switchOnly) ? '' : range(sliderId, [channelclass(channel)], min, max, value, step, live);
+  const picker =
+    pickerId && live ? tappablerow(pickerId, 'f7_analyticpicker', pickerText, controlname(pickerText, name)) : '';
+  const slider = isset(switchOnly)
+    ? ''
+    : range(sliderId, [channelclass(channel)], min, max, value, step, live, '', controlname(name, labelText));
   return (
     picker +
     row(
@@ -214,7 +257,7 @@ export function f7_getsliderandswitch(
         '<div class="item-inner">' +
         label(labelText) +
         slider +
-        switcharea(switchId, isset(on), live, edgestyle(edge, edgeMargin)) +
+        switcharea(switchId, isset(on), live, edgestyle(edge, edgeMargin), name) +
         '</div>',
     )
   );
@@ -230,11 +273,22 @@ export function f7_getcolorpickerandswitch(
   enabled: Flag,
   valuePickerId: string,
   valuePickerText: string,
+  /** The light's name, for screen readers. */
+  name = '',
 ): string {
   const live = isset(enabled);
-  const valuepicker = valuePickerId && live ? tappablerow(valuePickerId, 'f7_analyticpicker', valuePickerText) : '';
+  const valuepicker =
+    valuePickerId && live
+      ? tappablerow(valuePickerId, 'f7_analyticpicker', valuePickerText, controlname(valuePickerText, name))
+      : '';
   const colourpicker = pickerId
-    ? '<div' + idattr(pickerId) + ' class="item-title f7_colorpicker">' + escapeHtml(pickerText) + '</div>'
+    ? '<div' +
+      idattr(pickerId) +
+      ' class="item-title f7_colorpicker"' +
+      buttonattrs(controlname(pickerText, name)) +
+      '>' +
+      escapeHtml(pickerText) +
+      '</div>'
     : '';
   return (
     valuepicker +
@@ -243,7 +297,7 @@ export function f7_getcolorpickerandswitch(
       media(iconClass ? icon(iconClass) : '') +
         '<div class="item-inner">' +
         colourpicker +
-        switcharea(switchId, isset(on), live) +
+        switcharea(switchId, isset(on), live, '', name) +
         '</div>',
     )
   );
@@ -262,13 +316,27 @@ export function f7_getsliderlight(
   extraClass: string,
   edge: Flag,
   edgeMargin: number,
+  /** The light's name, for screen readers, and how the position reads. */
+  name = '',
+  kind: ValueKind = 'percent',
 ): string {
   return row(
     ['vd-row'],
     media(iconClass ? icon(iconClass) : '') +
       '<div class="item-inner">' +
       label(labelText) +
-      range(sliderId, [channelclass(channel), extraClass], min, max, value, step, true, edgestyle(edge, edgeMargin)) +
+      range(
+        sliderId,
+        [channelclass(channel), extraClass],
+        min,
+        max,
+        value,
+        step,
+        true,
+        edgestyle(edge, edgeMargin),
+        controlname(name, labelText),
+        kind,
+      ) +
       '</div>',
   );
 }
@@ -302,8 +370,8 @@ export function f7_getsliderlightandoff(
 }
 
 /** A row whose title is a tappable remote-controller button. */
-export function f7_remotebutton(id: string, text: string): string {
-  return tappablerow(id, 'f7_remotebutton', text);
+export function f7_remotebutton(id: string, text: string, name = ''): string {
+  return tappablerow(id, 'f7_remotebutton', text, name ? controlname(text, name) : '');
 }
 
 /** A one-line tappable row. */

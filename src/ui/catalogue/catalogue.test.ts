@@ -57,10 +57,10 @@ const modeNames: [key: string, english: string][] = [
 
 describe('translation catalogue', () => {
   // 141 texts shared by every language, the notices about damaged or unsaved stored data and about
-  // page-address options the app cannot use, and the three language names that only English
-  // has (title and version are computed at fill time)
-  it('English holds 161 texts: 158 shared ones plus the three language names', () => {
-    expect(Object.keys(en)).toHaveLength(161);
+  // page-address options the app cannot use, the names screen readers give the controls, and
+  // the three language names that only English has (title and version are computed at fill time)
+  it('English holds 167 texts: 164 shared ones plus the three language names', () => {
+    expect(Object.keys(en)).toHaveLength(167);
     expect(Object.keys(en)).toEqual(expect.arrayContaining(languageNames));
     expect([en.ITALIANO, en.INGLESE, en.POLACCO]).toEqual(['Italiano', 'English', 'Polski']);
   });

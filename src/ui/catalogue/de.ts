@@ -168,4 +168,11 @@ export const de: Readonly<Record<string, string>> = {
     'Die gespeicherten Szenen waren beschädigt. Unbrauchbare Werte wurden auf ihre Standardwerte zurückgesetzt und unlesbare Szenen ausgelassen; die Liste, wie sie gespeichert war, wird unverändert aufbewahrt.',
   STORE_NOT_SAVED:
     'Ihre Änderungen konnten nicht gespeichert werden: Das Telefon hat das Speichern abgelehnt. Die App arbeitet mit ihnen weiter und speichert alles, sobald das Telefon es zulässt.',
+  // names and value texts that screen readers give the controls
+  ACCESS_SCAN: 'Nach Leuchten suchen',
+  ACCESS_SAVESCENARIO: 'Leuchten als Szene speichern',
+  ACCESS_CHAINMODE: 'Kettenmodus',
+  ACCESS_SAVE: 'Speichern',
+  ACCESS_PERCENT: '%1 %',
+  ACCESS_CCT: 'Farbtemperatur %1 %',
 };

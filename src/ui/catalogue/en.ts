@@ -171,4 +171,11 @@ export const en: Readonly<Record<string, string>> = {
     'Your saved sceneries were damaged. Values the app cannot use went back to their defaults and sceneries that could not be read were left out; the list as it was stored is kept aside unchanged.',
   STORE_NOT_SAVED:
     'Your changes could not be saved: the phone refused to store them. The app goes on with them and saves everything as soon as the phone allows it.',
+  // names and value texts that screen readers give the controls
+  ACCESS_SCAN: 'Scan for lights',
+  ACCESS_SAVESCENARIO: 'Save the lights as a scenery',
+  ACCESS_CHAINMODE: 'Chain mode',
+  ACCESS_SAVE: 'Save',
+  ACCESS_PERCENT: '%1 %',
+  ACCESS_CCT: 'colour temperature %1 %',
 };

@@ -168,4 +168,11 @@ export const fr: Readonly<Record<string, string>> = {
     'Les scènes enregistrées étaient endommagées. Les valeurs inutilisables ont repris leur valeur par défaut et les scènes illisibles ont été écartées ; la liste telle qu’elle était enregistrée est conservée à part, sans modification.',
   STORE_NOT_SAVED:
     'Vos modifications n’ont pas pu être enregistrées : le téléphone a refusé de les stocker. L’application continue avec elles et enregistre tout dès que le téléphone le permet.',
+  // names and value texts that screen readers give the controls
+  ACCESS_SCAN: 'Rechercher les lampes',
+  ACCESS_SAVESCENARIO: 'Enregistrer les lampes comme scénario',
+  ACCESS_CHAINMODE: 'Mode chaîne',
+  ACCESS_SAVE: 'Enregistrer',
+  ACCESS_PERCENT: '%1 %',
+  ACCESS_CCT: 'température de couleur %1 %',
 };

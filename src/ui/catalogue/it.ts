@@ -168,4 +168,11 @@ export const it: Readonly<Record<string, string>> = {
     'Gli scenari salvati erano danneggiati. I valori che l’app non può usare sono tornati a quelli predefiniti e gli scenari illeggibili sono stati tralasciati; l’elenco così com’era salvato è conservato a parte senza modifiche.',
   STORE_NOT_SAVED:
     'Non è stato possibile salvare le modifiche: il telefono ha rifiutato di memorizzarle. L’app continua a usarle e salva tutto appena il telefono lo consente.',
+  // names and value texts that screen readers give the controls
+  ACCESS_SCAN: 'Cerca le luci',
+  ACCESS_SAVESCENARIO: 'Salva le luci come scenario',
+  ACCESS_CHAINMODE: 'Modalità catena',
+  ACCESS_SAVE: 'Salva',
+  ACCESS_PERCENT: '%1%',
+  ACCESS_CCT: 'temperatura di colore %1%',
 };

@@ -166,4 +166,11 @@ export const ja: Readonly<Record<string, string>> = {
     '保存されたシーンが破損していました。使用できない値は初期値に戻し、読み込めないシーンは除外しました。保存されていたままのリストは変更せずに別に保管しています。',
   STORE_NOT_SAVED:
     '変更を保存できませんでした。端末が保存を拒否しました。アプリは変更をそのまま使い続け、端末が許可しだいすべて保存します。',
+  // names and value texts that screen readers give the controls
+  ACCESS_SCAN: 'ライトを検索',
+  ACCESS_SAVESCENARIO: 'ライトをシーンとして保存',
+  ACCESS_CHAINMODE: 'チェーンモード',
+  ACCESS_SAVE: '保存',
+  ACCESS_PERCENT: '%1%',
+  ACCESS_CCT: '色温度 %1%',
 };

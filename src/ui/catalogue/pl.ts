@@ -168,4 +168,11 @@ export const pl: Readonly<Record<string, string>> = {
     'Zapisane sceny były uszkodzone. Wartości, których aplikacja nie może użyć, przywrócono do domyślnych, a nieczytelne sceny pominięto; lista w zapisanej postaci została zachowana bez zmian.',
   STORE_NOT_SAVED:
     'Nie udało się zapisać zmian: telefon odmówił ich zapisania. Aplikacja nadal z nich korzysta i zapisze wszystko, gdy tylko telefon na to pozwoli.',
+  // names and value texts that screen readers give the controls
+  ACCESS_SCAN: 'Wyszukaj lampy',
+  ACCESS_SAVESCENARIO: 'Zapisz lampy jako scenę',
+  ACCESS_CHAINMODE: 'Tryb łańcucha',
+  ACCESS_SAVE: 'Zapisz',
+  ACCESS_PERCENT: '%1%',
+  ACCESS_CCT: 'temperatura barwowa %1%',
 };
