@@ -148,6 +148,15 @@ async function pageform(page: Page, androidId: string): Promise<string> {
   return l.id.replaceAll(':', '-');
 }
 
+async function lamp(page: Page, androidId: string): Promise<{ onoff: number; levels: number[] }> {
+  const lights = await page.evaluate(() =>
+    (window as unknown as { lightSim: { lights(): (SimLight & { levels: number[] })[] } }).lightSim.lights(),
+  );
+  const l = lights.find((x) => x.androidId === androidId);
+  if (!l) throw new Error(`no simulated light ${androidId}`);
+  return { onoff: l.onoff, levels: l.levels };
+}
+
 async function openparameters(page: Page, pf: string): Promise<void> {
   const row = `[id="light-${pf}"]`;
   await page.evaluate((s) => document.querySelector(`.page-current ${s}`)?.scrollIntoView({ block: 'center' }), row);
@@ -207,6 +216,162 @@ for (const platform of ['android', 'ios'] as const) {
       await page.locator('.dialog.modal-in .dialog-button').first().tap();
 
       expect(policyViolations(page)).toEqual([]);
+      expect(pageErrors(page)).toEqual([]);
+    });
+  });
+}
+
+/** Controls on screen now whose tap area does not hold a `min` × `min` square around its centre. */
+function smalltargets(page: Page, min: number): Promise<string[]> {
+  return page.evaluate((min) => {
+    const sel =
+      'a[href], button, [role=button], label.toggle, .range-slider, .dialog-button, .f7_offitem, .chip-delete, ' +
+      'input:not([type=hidden]):not([type=range]):not([type=checkbox])';
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
+      // a switch takes the taps of the box drawn around it, a field those of its row
+      const region =
+        (el.matches('label.toggle') ? el.closest('.item-after') : el.matches('input') ? el.closest('li') : el) ?? el;
+      const shown = el.getBoundingClientRect();
+      if (shown.width === 0 || shown.top < 60 || shown.bottom > innerHeight - 10) continue;
+      if (shown.left < 0 || shown.right > innerWidth) continue;
+      const r = region.getBoundingClientRect();
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const centre = document.elementFromPoint(cx, cy);
+      // covered by something else: not a target on screen now
+      if (!centre || !region.contains(centre)) continue;
+      const d = min / 2 - 1;
+      const missed = [
+        [-d, 0],
+        [d, 0],
+        [0, -d],
+        [0, d],
+      ].flatMap(([dx, dy]) => {
+        const hit = document.elementFromPoint(cx + (dx ?? 0), cy + (dy ?? 0));
+        const ok = hit && (region.contains(hit) || (hit instanceof HTMLLabelElement && hit.htmlFor === el.id && el.id));
+        return ok ? [] : [`${dx},${dy}: ${hit?.outerHTML.slice(0, 60)}`];
+      });
+      if (missed.length)
+        out.push(`${Math.round(r.width)}×${Math.round(r.height)} ${el.outerHTML.slice(0, 100)} ${missed}`);
+    }
+    return out;
+  }, min);
+}
+
+for (const platform of ['android', 'ios'] as const) {
+  const min = platform === 'ios' ? 44 : 48;
+  describe(`touch targets and the keyboard on ${platform}`, () => {
+    it(`every control on every page takes taps over at least ${min} × ${min} pixels`, async () => {
+      const { context, page } = await openApp(browser, { platform });
+      contexts.push(context);
+      await page.evaluate(() => localStorage.setItem('analytic', '1'));
+      await page.reload();
+      await page.waitForSelector('#maintitolo:not(.f7_hidden)');
+      expect(await smalltargets(page, min), 'main page').toEqual([]);
+      await open(page, '#linkluci', 'luci');
+      await page.waitForSelector('.page-current #contentluci .f7_listitem', { timeout: 30_000 });
+      await settled(page);
+      expect(await smalltargets(page, min), 'light list').toEqual([]);
+      const pf = await pageform(page, SINGLE);
+      await page.evaluate((id) => document.getElementById(id)?.scrollIntoView({ block: 'center' }), `light-${pf}`);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      // a tap at the edge of a switch's box works the switch
+      const box = await page.locator(`[id="switch-${pf}"]`).locator('xpath=..').boundingBox();
+      if (!box) throw new Error('no switch');
+      const before = await lamp(page, SINGLE);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 + min / 2 - 2);
+      await expect.poll(() => lamp(page, SINGLE).then((l) => l.onoff), { timeout: 5000 }).toBe(1 - before.onoff);
+      await openparameters(page, pf);
+      expect(await smalltargets(page, min), 'light parameters').toEqual([]);
+      await back(page, 'luci');
+      await back(page, 'index');
+      await open(page, '#linkscenari', 'scenari');
+      expect(await smalltargets(page, min), 'scenario list').toEqual([]);
+      await back(page, 'index');
+      await open(page, '#linkimpostazioni', 'impostazioni');
+      expect(await smalltargets(page, min), 'settings').toEqual([]);
+      // a tap on a field's row, off the field, puts the cursor in it
+      const row = await page
+        .locator(
+          '.page-current li:has(> .item-content #form-maxblepoolsize), .page-current li:has(#form-maxblepoolsize)',
+        )
+        .first()
+        .boundingBox();
+      if (!row) throw new Error('no field row');
+      await page.touchscreen.tap(row.x + row.width - 4, row.y + 3);
+      await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('form-maxblepoolsize');
+    });
+
+    it('the keyboard moves sliders, works switches and opens the numeric picker, in the order of the page', async () => {
+      const { context, page } = await openApp(browser, { platform });
+      contexts.push(context);
+      await page.evaluate(() => localStorage.setItem('analytic', '1'));
+      await page.reload();
+      await page.waitForSelector('#maintitolo:not(.f7_hidden)');
+      await open(page, '#linkluci', 'luci');
+      await page.waitForSelector('.page-current #contentluci .f7_listitem', { timeout: 30_000 });
+      await settled(page);
+      const pf = await pageform(page, SINGLE);
+      // the toolkit's drawing is the slider for the keyboard and screen readers
+      const slider = `.range-slider:has(> [id="slider-${pf}"])`;
+      expect(await page.locator(slider).getAttribute('aria-label')).toBe('Mirtal Light');
+      await page.focus(slider);
+      await page.keyboard.press('End');
+      await expect.poll(() => lamp(page, SINGLE).then((l) => l.levels[0]), { timeout: 5000 }).toBe(255);
+      expect(await page.locator(slider).getAttribute('aria-valuetext')).toBe('100 %');
+      for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
+      await expect.poll(() => lamp(page, SINGLE).then((l) => l.levels[0]), { timeout: 5000 }).toBe(252);
+      // the toolkit draws the knob where the keys put it
+      expect(
+        await page.evaluate(
+          (s) => (document.querySelector(s) as unknown as { f7Range?: { value: number } })?.f7Range?.value,
+          slider,
+        ),
+      ).toBe(252);
+      expect(await page.locator(slider).getAttribute('aria-valuetext')).toBe('99 %');
+
+      const before = await lamp(page, SINGLE);
+      await page.focus(`[id="switch-${pf}"]`);
+      await page.keyboard.press('Space');
+      await expect.poll(() => lamp(page, SINGLE).then((l) => l.onoff), { timeout: 5000 }).toBe(1 - before.onoff);
+
+      // the numeric picker, the colour wheel's alternative, from the keyboard alone
+      await page.focus(`[id="analytic-${pf}"]`);
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('#picker-analytic.modal-in');
+      await page.focus('#form-valuepicker0');
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.type('100');
+      await page.focus('#picker-analytic .toolbar .f7_closepickeranalytic');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => lamp(page, SINGLE).then((l) => l.levels[0]), { timeout: 5000 }).toBe(100);
+      await page.waitForFunction(() => !document.querySelector('#picker-analytic.modal-in'));
+
+      // Tab walks the list in the order of the page
+      await page.focus('.page-current #contentluci .f7_listitem');
+      const order = [];
+      for (let i = 0; i < 20; i++) {
+        await page.keyboard.press('Tab');
+        order.push(
+          await page.evaluate(() => {
+            const a = document.activeElement;
+            return a ? `${a.tagName} ${a.getAttribute('role') ?? ''} ${a.className} ${a.id}` : '';
+          }),
+        );
+        const forward = await page.evaluate(() => {
+          const w = window as unknown as { lastfocus?: Element };
+          const now = document.activeElement;
+          const ok =
+            !w.lastfocus || !now || !!(w.lastfocus.compareDocumentPosition(now) & Node.DOCUMENT_POSITION_FOLLOWING);
+          w.lastfocus = now ?? undefined;
+          return ok;
+        });
+        expect(forward, order.join('\n')).toBe(true);
+      }
+      // and reaches the switches and sliders on the way
+      expect(order.some((h) => h.includes('f7_switch'))).toBe(true);
+      expect(order.some((h) => h.includes(' slider '))).toBe(true);
       expect(pageErrors(page)).toEqual([]);
     });
   });

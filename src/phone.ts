@@ -24,7 +24,7 @@ import { core, resetCore } from './core/globals';
 import { installPlatform, platform } from './platform';
 import { createPhonePlatform } from './platform/capacitor';
 import { buildroutes } from './screens/routes';
-import { installdomhooks } from './screens/rowdom';
+import { installdomhooks, liverange } from './screens/rowdom';
 import { installcontrolaccess } from './ui/controlaccess';
 import { usebuiltcolours } from './ui/f7colours';
 import { F7Toolkit } from './ui/f7toolkit';
@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   usebuiltcolours(app);
   app.init();
   installToolkit(new F7Toolkit(app));
-  installcontrolaccess();
+  installcontrolaccess(liverange);
   installdomhooks(app);
   app.views.create('.view-main', {
     url: '/',

@@ -111,7 +111,7 @@ function asdrawn(el: HTMLElement): void {
 }
 
 /** The toolkit's slider object of a drawn slider, made now if it was not yet. */
-function liverange(el: Widgets): LiveRange | undefined {
+export function liverange(el: Widgets): LiveRange | undefined {
   if (el.f7Range || !widgetapp) return el.f7Range;
   // The drawn parts stay, unseen: the touch that wakes the slider may have landed on one,
   // and a touch whose first target leaves the page never reports its moves.

@@ -136,11 +136,26 @@ function range(
   name = '',
   kind: ValueKind = 'percent',
 ): string {
+  // The toolkit hides the input and draws the slider: the drawing is what screen readers and
+  // the keyboard meet (controlaccess.ts moves it by the keys).
   return (
     '<div' +
     classattr('range-slider', 'range-slider-init', !enabled && 'disabled') +
     styleattr(style) +
-    '><input type="range"' +
+    ' role="slider"' +
+    (enabled ? ' tabindex="0"' : ' aria-disabled="true"') +
+    arialabel(name) +
+    ' aria-valuemin="' +
+    num(min) +
+    '" aria-valuemax="' +
+    num(max) +
+    '" aria-valuenow="' +
+    num(value) +
+    '" aria-valuetext="' +
+    escapeAttr(valuetext(kind, value, min, max)) +
+    '" data-vdvalue="' +
+    kind +
+    '"><input type="range"' +
     idattr(id) +
     classattr('f7_slider', ...classes) +
     ' min="' +
@@ -151,12 +166,6 @@ function range(
     num(step) +
     '" value="' +
     num(value) +
-    '"' +
-    arialabel(name) +
-    ' aria-valuetext="' +
-    escapeAttr(valuetext(kind, value, min, max)) +
-    '" data-vdvalue="' +
-    kind +
     '"' +
     (enabled ? '' : ' disabled') +
     '></div>'

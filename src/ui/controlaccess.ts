@@ -1,61 +1,115 @@
-// The list controls for the keyboard and screen readers. The toolkit draws sliders and
-// switches over inputs it hides; the stylesheet keeps those inputs in the page, unseen, so
-// that they take focus and the keys (and a screen reader's adjust gestures) like any input.
-// What the toolkit does not know about is handled here: a slider moved on its input is
-// drawn at its new place, its value text follows every move, and a tappable text that
-// stands for a button answers Enter and Space as a tap.
+// The list controls for the keyboard and screen readers. The toolkit hides the inputs of
+// its sliders and switches and draws them itself. A switch's checkbox is kept in the page,
+// unseen (access.css), so it takes focus and Space like any checkbox. A slider's drawing
+// is the slider for screen readers (role "slider", built so by the markup builders): the
+// keys move it here, through the toolkit's own slider object, and its value text follows
+// every move, the app's own included. A tappable text that stands for a button answers
+// Enter and Space as a tap, the box drawn around a switch takes its taps, and a field's
+// row its field's.
 
 import './access.css';
 import { type ValueKind, valuetext } from './builders';
 
-interface DrawnRange {
-  value: number;
-  layout(): void;
+/** The toolkit's slider object of a slider element, made on demand. */
+export interface KeyedRange {
+  setValue(value: number): void;
 }
 
-function drawnrange(input: HTMLInputElement): DrawnRange | undefined {
-  return (input.closest('.range-slider') as (Element & { f7Range?: DrawnRange }) | null)?.f7Range;
-}
+/** Makes (or finds) the toolkit's slider object of a `.range-slider` element. */
+export type RangeWaker = (el: HTMLElement) => KeyedRange | undefined;
 
-function isrange(t: EventTarget | null): t is HTMLInputElement {
-  return t instanceof HTMLInputElement && t.type === 'range';
+function slidervalue(input: HTMLInputElement, slider: HTMLElement, key: string): number | undefined {
+  const min = Number(input.min);
+  const max = Number(input.max);
+  const step = Number(input.step) || 1;
+  const now = Number(input.value);
+  const page = Math.max(step, Math.round((max - min) / 10 / step) * step);
+  const moves: Record<string, number> = {
+    ArrowRight: now + step,
+    ArrowUp: now + step,
+    ArrowLeft: now - step,
+    ArrowDown: now - step,
+    PageUp: now + page,
+    PageDown: now - page,
+    Home: min,
+    End: max,
+  };
+  const next = moves[key];
+  if (next === undefined || slider.getAttribute('aria-disabled') === 'true') return undefined;
+  return Math.min(max, Math.max(min, next));
 }
 
 function onmove(e: Event): void {
   const input = e.target;
-  if (!isrange(input)) return;
-  // the toolkit's own moves reach the input as events it makes; a key or a screen reader's
-  // move reaches it from the browser, and the toolkit's drawing has to follow
-  if (e.isTrusted) {
-    const drawn = drawnrange(input);
-    if (drawn && drawn.value !== Number(input.value)) {
-      drawn.value = Number(input.value);
-      drawn.layout();
-    }
-  }
-  const kind = input.dataset.vdvalue as ValueKind | undefined;
+  if (!(input instanceof HTMLInputElement)) return;
+  const slider = input.closest<HTMLElement>('.range-slider[role="slider"]');
+  if (!slider) return;
+  const kind = slider.dataset.vdvalue as ValueKind | undefined;
+  const value = Number(input.value);
+  slider.setAttribute('aria-valuenow', String(value));
   if (kind === 'percent' || kind === 'cct') {
-    input.setAttribute('aria-valuetext', valuetext(kind, Number(input.value), Number(input.min), Number(input.max)));
+    slider.setAttribute('aria-valuetext', valuetext(kind, value, Number(input.min), Number(input.max)));
   }
 }
 
-function onkey(e: KeyboardEvent): void {
-  if (e.key !== 'Enter' && e.key !== ' ') return;
+function onkey(e: KeyboardEvent, wake: RangeWaker): void {
   const el = e.target;
+  if (!(el instanceof HTMLElement)) return;
+  if (el.matches('.range-slider[role="slider"]')) {
+    const input = el.querySelector('input');
+    const next = input ? slidervalue(input, el, e.key) : undefined;
+    if (!input || next === undefined) return;
+    e.preventDefault();
+    if (next === Number(input.value)) return;
+    // the toolkit's object moves its drawing and reports the move on the input, as a tap does
+    const range = wake(el);
+    if (range) {
+      range.setValue(next);
+    } else {
+      input.value = String(next);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    }
+    return;
+  }
+  if (e.key !== 'Enter' && e.key !== ' ') return;
   // links and real buttons answer by themselves
-  if (!(el instanceof HTMLElement) || el.getAttribute('role') !== 'button' || el.matches('a[href], button')) return;
+  if (el.getAttribute('role') !== 'button' || el.matches('a[href], button')) return;
   e.preventDefault();
   el.click();
 }
 
-/** Installs the listeners on `doc`; returns what removes them. */
-export function installcontrolaccess(doc: Document = document): () => void {
+/**
+ * A tap beside a switch, inside the box drawn around it, works the switch; a tap on a
+ * field's row, beside the field, puts the cursor in the field.
+ */
+function onboxtap(e: MouseEvent): void {
+  const t = e.target;
+  if (!(t instanceof HTMLElement)) return;
+  if (t.matches('.item-after')) {
+    const label = t.querySelector(':scope > label.toggle');
+    if (label instanceof HTMLElement && !label.classList.contains('disabled')) label.click();
+    return;
+  }
+  if (t.closest('input, textarea, label, a, button, [role]')) return;
+  const row = t.closest('li');
+  const field = row?.querySelector<HTMLInputElement>(
+    '.item-input-wrap > input:not([type="hidden"]), .item-input-wrap > textarea',
+  );
+  if (field && row?.querySelectorAll('.item-input-wrap').length === 1) field.focus();
+}
+
+/** Installs the listeners on `doc`; `wake` gives a slider its toolkit object. Returns what removes them. */
+export function installcontrolaccess(wake: RangeWaker, doc: Document = document): () => void {
+  const keys = (e: KeyboardEvent) => onkey(e, wake);
   doc.addEventListener('input', onmove, true);
   doc.addEventListener('change', onmove, true);
-  doc.addEventListener('keydown', onkey);
+  doc.addEventListener('keydown', keys);
+  doc.addEventListener('click', onboxtap);
   return () => {
     doc.removeEventListener('input', onmove, true);
     doc.removeEventListener('change', onmove, true);
-    doc.removeEventListener('keydown', onkey);
+    doc.removeEventListener('keydown', keys);
+    doc.removeEventListener('click', onboxtap);
   };
 }
