@@ -363,3 +363,49 @@ describe('other rows', () => {
     expect(f7_wrapwithintag('ul', '<li>x</li>')).toBe('<ul><li>x</li></ul>');
   });
 });
+
+describe('names and value texts for screen readers', () => {
+  it.each([
+    // kind, value, max, value text
+    ['percent', 0, 255, '0 %'],
+    ['percent', 128, 255, '50 %'],
+    ['percent', 255, 255, '100 %'],
+    ['cct', 511, 511, 'colour temperature 100 %'],
+    ['cct', 0, 766, 'colour temperature 0 %'],
+  ] as const)('a %s slider at %i of %i reads "%s"', (kind, value, max, text) => {
+    const root = place(f7_getsliderlight('s', 'CCT', 0, max, value, 1, 0, '', '', false, 0, NASTY, kind));
+    const slider = root.querySelector('.range-slider');
+    expect(slider?.getAttribute('role')).toBe('slider');
+    expect(slider?.getAttribute('aria-valuetext')).toBe(text);
+    expect(slider?.getAttribute('aria-valuenow')).toBe(String(value));
+    // the name comes through the attribute literally, quotes and markup alike
+    expect(slider?.getAttribute('aria-label')).toBe(`${NASTY}, CCT`);
+    expect(root.querySelectorAll('b')).toHaveLength(0);
+  });
+
+  it("names a light's switch and slider after the light, and its pickers after the light too", () => {
+    const root = place(
+      f7_getsliderandswitch('s', 'w', '', 0, 255, 64, 1, 1, -1, '', 1, 0, 0, 'a', 'Value Picker', 0, NASTY) +
+        f7_getcolorpickerandswitch('p', 'w2', 'Color Picker', 1, '', 1, '', '', NASTY),
+    );
+    expect(root.querySelector('#w')?.getAttribute('aria-label')).toBe(NASTY);
+    expect(root.querySelector('#w')?.getAttribute('role')).toBe('switch');
+    expect(root.querySelector('.range-slider')?.getAttribute('aria-label')).toBe(NASTY);
+    expect(root.querySelector('.range-slider')?.getAttribute('aria-valuetext')).toBe('25 %');
+    for (const [id, text] of [
+      ['a', 'Value Picker'],
+      ['p', 'Color Picker'],
+    ]) {
+      const opener = root.querySelector(`#${id}`);
+      expect([opener?.getAttribute('role'), opener?.getAttribute('tabindex')]).toEqual(['button', '0']);
+      expect(opener?.getAttribute('aria-label')).toBe(`${text}, ${NASTY}`);
+    }
+  });
+
+  it('a slider out of reach takes no focus', () => {
+    const root = place(f7_getsliderandswitch('s', 'w', '', 0, 255, 64, 1, 1, -1, '', 0, 0, 0, '', '', 0, 'Lamp'));
+    const slider = root.querySelector('.range-slider');
+    expect(slider?.hasAttribute('tabindex')).toBe(false);
+    expect(slider?.getAttribute('aria-disabled')).toBe('true');
+  });
+});
