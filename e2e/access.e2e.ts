@@ -377,6 +377,149 @@ for (const platform of ['android', 'ios'] as const) {
   });
 }
 
+/** A name that is markup, quotes and a word too long for any line. */
+const NASTY = `<img src=x onerror="window.hacked=1"><b>Desk</b> & "lamp" '${'Lichterkettenbeleuchtung'.repeat(6)}`;
+
+/** True when the element's box and its text stay inside the screen's width. */
+function fits(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((s) => {
+    const els = Array.from(document.querySelectorAll<HTMLElement>(s));
+    return (
+      els.length > 0 &&
+      els.every((el) => {
+        const r = el.getBoundingClientRect();
+        return r.left >= -1 && r.right <= innerWidth + 1 && el.scrollWidth <= el.clientWidth + 1;
+      })
+    );
+  }, selector);
+}
+
+/** Nothing that a name carried became an element or ran. */
+async function inert(page: Page): Promise<void> {
+  expect(await page.evaluate(() => document.querySelectorAll('img[src="x"], b').length)).toBe(0);
+  expect(await page.evaluate(() => 'hacked' in window)).toBe(false);
+}
+
+/** Every attribute value of the page, the URL and `extra` texts that hold `text`. */
+async function leaks(page: Page, text: string, extra: string[]): Promise<string[]> {
+  const attrs = await page.evaluate(
+    (t) =>
+      Array.from(document.querySelectorAll('*')).flatMap((el) =>
+        Array.from(el.attributes)
+          .filter((a) => a.value.includes(t))
+          .map((a) => `${el.tagName}[${a.name}]`),
+      ),
+    text,
+  );
+  return [...attrs, ...[page.url(), ...extra].filter((x) => x.includes(text))];
+}
+
+for (const platform of ['android', 'ios'] as const) {
+  describe(`names and passwords on ${platform}`, () => {
+    it('a name with markup, quotes and a very long word shows literally and within the screen everywhere', async () => {
+      const { context, page } = await openApp(browser, { platform });
+      contexts.push(context);
+      page.on('dialog', (d) => {
+        throw new Error(`a script ran: ${d.message()}`);
+      });
+      await open(page, '#linkluci', 'luci');
+      await page.waitForSelector('.page-current #contentluci .f7_listitem', { timeout: 30_000 });
+      await settled(page);
+      const pf = await pageform(page, SINGLE);
+      // the light's identifier: a MAC on Android, a device UUID on iOS
+      const id = platform === 'android' ? pf.replaceAll('-', ':') : pf;
+      await page.evaluate(
+        ([mac, name]) => {
+          const db = (window as unknown as { mirtal: { registry: { db: { macaddress: string; name: string }[] } } })
+            .mirtal.registry.db;
+          const r = db.find((x) => x.macaddress === mac);
+          if (r) r.name = name ?? '';
+        },
+        [id, NASTY],
+      );
+      // the list draws from the registry at the next visit
+      await openparameters(page, pf);
+      expect(await page.locator('.page-current #form-name').inputValue()).toBe(NASTY);
+      await back(page, 'luci');
+      await back(page, 'index');
+      await open(page, '#linkluci', 'luci');
+      const row = `.page-current [id="light-${pf}"]`;
+      await page.evaluate((s) => document.querySelector(s)?.scrollIntoView({ block: 'center' }), row);
+      expect(await page.locator(row).innerText()).toContain(NASTY);
+      expect(await fits(page, `${row} .item-title`)).toBe(true);
+      expect(await page.evaluate(() => document.querySelector('.page-current .page-content')?.scrollWidth)).toBe(
+        await page.evaluate(() => document.querySelector('.page-current .page-content')?.clientWidth),
+      );
+      expect(await page.locator(`[id="switch-${pf}"]`).getAttribute('aria-label')).toBe(NASTY);
+      await inert(page);
+
+      // the scenario popup's check row
+      await tap(page, '#btsavescena');
+      await page.waitForSelector('#popup-scenari.modal-in');
+      expect(await page.locator('#popup-scenari').innerText()).toContain(NASTY);
+      expect(await fits(page, '#popup-scenari .item-title')).toBe(true);
+      await inert(page);
+      await page.locator('#btclosescenario').tap();
+      await page.waitForFunction(() => !document.querySelector('#popup-scenari.modal-in'));
+
+      // the notice of a light that does not answer
+      await page.evaluate(
+        (l) =>
+          (window as unknown as { lightSim: { set(id: string, p: object): void } }).lightSim.set(l, { inRange: false }),
+        id,
+      );
+      await page.evaluate((s) => document.querySelector(s)?.scrollIntoView({ block: 'center' }), row);
+      await page.locator(`[id="switch-${pf}"]`).locator('xpath=..').tap();
+      const notice = page.locator('.notification.modal-in', { hasText: 'Desk' });
+      await notice.waitFor({ timeout: 30_000 });
+      expect(await notice.innerText()).toContain(NASTY);
+      expect(await fits(page, '.notification.modal-in')).toBe(true);
+      await inert(page);
+      expect(pageErrors(page)).toEqual([]);
+    });
+
+    it('a password is filled through the field value only, and is in no attribute, address or log', async () => {
+      const { context, page } = await openApp(browser, { platform });
+      contexts.push(context);
+      const seen: string[] = [];
+      page.on('console', (m) => seen.push(m.text()));
+      page.on('request', (r) => seen.push(r.url(), r.postData() ?? ''));
+      const PW = 'Qz7Kx93Lm';
+      await open(page, '#linkluci', 'luci');
+      await page.waitForSelector('.page-current #contentluci .f7_listitem', { timeout: 30_000 });
+      await settled(page);
+      const pf = await pageform(page, SINGLE);
+      await openparameters(page, pf);
+      await page.fill('.page-current #form-password', PW);
+      await tap(page, '#btsaveluce');
+      await page.waitForSelector('.page-current[data-name="luci"]', { timeout: 30_000 });
+      await settled(page);
+      await openparameters(page, pf);
+      // the page fills the field with the stored password, through its value
+      expect(await page.locator('.page-current #form-password').inputValue()).toBe(PW);
+      await tap(page, '.f7_showpassword');
+      expect(await leaks(page, PW, seen)).toEqual([]);
+      await back(page, 'luci');
+      await back(page, 'index');
+
+      const DEFAULT = 'Wd4Rt82Pn';
+      await open(page, '#linkimpostazioni', 'impostazioni');
+      await page.fill('.page-current #form-password', DEFAULT);
+      await tap(page, '#btsave');
+      await page.waitForSelector('.page-current[data-name="index"]');
+      await open(page, '#linkimpostazioni', 'impostazioni');
+      await page.waitForFunction(
+        () => (document.getElementById('form-maxblepoolsize') as HTMLInputElement)?.value !== '',
+      );
+      expect(await page.locator('.page-current #form-password').inputValue()).toBe(DEFAULT);
+      const stored = await page.evaluate(() => Object.values(localStorage).join('\n'));
+      expect(await leaks(page, DEFAULT, [...seen, stored])).toEqual([]);
+      expect(await leaks(page, PW, [...seen, stored])).toEqual([]);
+      expect(pageErrors(page)).toEqual([]);
+    });
+  });
+}
+
 afterAll(() => {
   // the contrast of the fixed colours, for the record: they stay as the edition sets them
   for (const [pair, where] of contrast) console.log(`contrast of fixed colours: ${pair}\n  ${[...where].join('\n  ')}`);
