@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launch, openApp, pageErrors, policyViolations } from './browser';
 
 const axesource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -519,6 +519,29 @@ for (const platform of ['android', 'ios'] as const) {
     });
   });
 }
+
+describe('the bench panel', () => {
+  it('shows the app and the lamps within its content policy, and passes axe-core', async () => {
+    const { context } = await openApp(browser, { platform: 'android' });
+    contexts.push(context);
+    const page = await context.newPage();
+    const breaches: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().startsWith('content policy violated:')) breaches.push(m.text());
+    });
+    page.on('pageerror', (e) => breaches.push(e.message));
+    await page.goto(`${inject('baseUrl')}/bench.html`);
+    const app = page.frameLocator('iframe');
+    await app.locator('#maintitolo:not(.f7_hidden)').waitFor({ timeout: 30_000 });
+    await app.locator('#linkluci').tap();
+    await app.locator('#contentluci .f7_listitem').first().waitFor({ timeout: 30_000 });
+    expect(
+      await page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]') !== null),
+    ).toBe(true);
+    await check(page, 'bench panel');
+    expect(breaches).toEqual([]);
+  });
+});
 
 afterAll(() => {
   // the contrast of the fixed colours, for the record: they stay as the edition sets them
