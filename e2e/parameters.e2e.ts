@@ -251,20 +251,24 @@ for (const platform of ['android', 'ios'] as const) {
       const page = await phone(platform);
       await openlights(page);
       await sim(page, 'clearFrames');
-      const { id: b } = await ids(page, MESHB);
+      // in chain mode the group has one row, that of the member listed first
+      const [a, b] = [await ids(page, MESHA), await ids(page, MESHB)];
+      const first = (await page.locator(`.page-current [id="light-${a.pf}"]`).count()) > 0 ? MESHA : MESHB;
+      const { id } = first === MESHA ? a : b;
       const meshframes = async () =>
-        (await sim<Frame[]>(page, 'frames', b))
+        (await sim<Frame[]>(page, 'frames', id))
           .filter((f) => f.characteristic.startsWith(MESHCONFIG))
           .map((f) => f.bytes);
+      const address = (await simlight(page, first)).deviceaddress;
 
-      await openparameters(page, MESHB);
+      await openparameters(page, first);
       await tap(page, 'btcancellagruppo');
       await dialogok(page);
       await atlights(page);
-      expect(await meshframes()).toEqual([[3, 0, 2, 0x80, 0x00]]);
-      expect((await simlight(page, MESHB)).groupid).toBe(32768);
+      expect(await meshframes()).toEqual([[3, 0, address, 0x80, 0x00]]);
+      expect((await simlight(page, first)).groupid).toBe(32768);
 
-      await openparameters(page, MESHB);
+      await openparameters(page, first);
       await tap(page, 'btassociagruppo');
       await page.waitForSelector('.page-current[data-name="associagruppo"]');
       await settled(page);
@@ -273,18 +277,16 @@ for (const platform of ['android', 'ios'] as const) {
         timeout: 20_000,
       });
       expect(await meshframes()).toEqual([
-        [3, 0, 2, 0x80, 0x00],
-        [3, 0, 2, 0x80, 0x01],
+        [3, 0, address, 0x80, 0x00],
+        [3, 0, address, 0x80, 0x01],
       ]);
-      expect((await simlight(page, MESHB)).groupid).toBe(32769);
+      expect((await simlight(page, first)).groupid).toBe(32769);
       await settled(page);
       await page.locator('.page-current .link.back, .navbar-current .link.back').first().tap();
       await atlights(page);
 
       // the group's row switches every member, through the mesh proxy
-      const first = (await ids(page, MESHA)).pf;
-      const second = (await ids(page, MESHB)).pf;
-      const sw = page.locator(`[id="switch-${first}"], [id="switch-${second}"]`).first();
+      const sw = page.locator(`.page-current [id="switch-${a.pf}"], .page-current [id="switch-${b.pf}"]`).first();
       const on = await sw.isChecked();
       await sw.locator('xpath=..').tap();
       await expect
