@@ -12,7 +12,8 @@ export async function setup(project: TestProject): Promise<void> {
   process.env.VITE_EXCHANGE_URL = exchange.url;
   server = await createServer({
     configFile: 'vite.config.ts',
-    server: { port: 0, host: '127.0.0.1' },
+    // no reload of open pages when a file changes under a run
+    server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
     logLevel: 'error',
   });
   await server.listen();
