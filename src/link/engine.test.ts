@@ -494,6 +494,20 @@ describe('end of queue and chains', () => {
     expect(idle()).toBe(true);
   });
 
+  it.each([
+    ['a dimming write takes the levels the record was given', 1, [120], 'B dimming 120,0,0,0'],
+    ['an on/off write switches every channel', 0, [1], 'B onoff 1,1,0,0'],
+  ] as const)('a member with more channels than the written light: %s', (_what, isdimming, value, frame) => {
+    L = setuplink({ lamps: [group[0] as Lamp, { id: B, name: 'Beta', groupid: G, numchannel: 2 }] });
+    const a = L.rec(A);
+    Object.assign(a, { onoff: 1, channelvalue0: 120, channelvalue1: 0 });
+    coalesce(writeentry(a, [...value], isdimming));
+    L.p.time.runAll();
+    expect(received(L)).toContain(frame);
+    expect(L.p.logs.filter((l) => l.includes('not sent'))).toEqual([]);
+    expect(idle()).toBe(true);
+  });
+
   it('chain mode off: no repetition, whatever the groups', () => {
     L = setuplink({ lamps: group });
     flags.glchainmode = false;

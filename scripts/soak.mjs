@@ -1,0 +1,13 @@
+// The whole-app soak at length: `npm run soak -- [seed] [actions]` (default: a seed from the
+// clock, 10,000 actions). It prints the figures and, on a failure, the shortest action list
+// that still fails, with the seed and path that replay it.
+import { spawnSync } from 'node:child_process';
+
+const seed = process.argv[2] ?? String(Date.now() % 2 ** 31);
+const actions = process.argv[3] ?? '10000';
+console.log(`soak: seed ${seed}, ${actions} actions`);
+const r = spawnSync('npx', ['vitest', 'run', 'src/app/soak.test.ts', '--silent=false'], {
+  stdio: 'inherit',
+  env: { ...process.env, SOAK_SEED: seed, SOAK_ACTIONS: actions, SOAK_TIMEOUT: String(6 * 3600_000) },
+});
+process.exit(r.status ?? 1);
