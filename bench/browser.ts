@@ -30,6 +30,8 @@ interface Probe {
   releasedAt: number;
   /** When the switch last reported its change to the app. */
   changedAt: number;
+  /** When the frame after that change was painted. */
+  changepaintedAt: number;
   shownAt: number;
   /** Resolves at the first painted frame after `ready()` holds, with that frame's time. */
   nextpaintafter(ready: () => boolean): Promise<number>;
@@ -51,6 +53,7 @@ function probe(): void {
     tapAt: 0,
     releasedAt: 0,
     changedAt: 0,
+    changepaintedAt: 0,
     shownAt: 0,
     nextpaintafter(ready) {
       return new Promise((resolve) => {
@@ -70,7 +73,14 @@ function probe(): void {
   const passive = { capture: true, passive: true };
   document.addEventListener('touchstart', (e) => (w.benchprobe.tapAt = e.timeStamp), passive);
   document.addEventListener('touchend', () => (w.benchprobe.releasedAt = performance.now()), passive);
-  document.addEventListener('change', () => (w.benchprobe.changedAt = performance.now()), passive);
+  document.addEventListener(
+    'change',
+    () => {
+      w.benchprobe.changedAt = performance.now();
+      void painted().then((t) => (w.benchprobe.changepaintedAt = t));
+    },
+    passive,
+  );
   // the main page answers once its title bar is up: start-up has run to its end
   void w.benchprobe
     .nextpaintafter(() => {
@@ -285,6 +295,7 @@ async function switchfigures(browser: Browser, url: string, rate: Rate, figures:
       probe.tapAt = 0;
       probe.releasedAt = 0;
       probe.changedAt = 0;
+      probe.changepaintedAt = 0;
       return sim.lights().find((l) => l.id === id)?.onoff;
     }, target.light);
     await toggle.tap();
@@ -308,6 +319,7 @@ async function switchfigures(browser: Browser, url: string, rate: Rate, figures:
         return {
           share: last.time - released - frames.length * write,
           tochange: probe.changedAt - probe.releasedAt,
+          toframe: probe.changepaintedAt - probe.changedAt,
           delivery: probe.releasedAt - probe.tapAt,
           frames: frames.length,
           connected,
@@ -320,6 +332,7 @@ async function switchfigures(browser: Browser, url: string, rate: Rate, figures:
   await tapandwait();
   const shares: number[] = [];
   const tochange: number[] = [];
+  const toframe: number[] = [];
   const delivery: number[] = [];
   let frames = 0;
   for (let k = 0; k < 9; k++) {
@@ -327,6 +340,7 @@ async function switchfigures(browser: Browser, url: string, rate: Rate, figures:
     if (!t?.connected) throw new Error('the light did not stay connected');
     shares.push(t.share);
     tochange.push(t.tochange);
+    toframe.push(t.toframe);
     delivery.push(t.delivery);
     frames = t.frames;
   }
@@ -340,6 +354,9 @@ async function switchfigures(browser: Browser, url: string, rate: Rate, figures:
     ms < SWITCH_TARGET[rate],
   );
   report(`   of which release to the switch's change event (${rate}×)`, `${middle(tochange).toFixed(1)} ms`);
+  // the simulated radio answers on a later task, which the browser runs only once it has
+  // painted the frame the change asks for
+  report(`   of which the change to its frame painted (${rate}×)`, `${middle(toframe).toFixed(1)} ms`);
   report(`   touch down to its release reaching the page, not counted (${rate}×)`, `${middle(delivery).toFixed(1)} ms`);
   report(`   frames per tap, each ${WRITE_LATENCY_MS} ms of simulated latency (constant)`, String(frames));
   await page.context().close();
