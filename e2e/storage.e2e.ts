@@ -120,6 +120,28 @@ describe('a full storage quota', () => {
   );
 });
 
+describe('a storage quota full from the first start', () => {
+  it('opens every page and scans in memory, and tells the user once', async () => {
+    const page = await phone('android');
+    await page.context().addInitScript(() => {
+      localStorage.clear();
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    await page.reload();
+    await page.waitForFunction(() => document.title !== 'LABEL_TITLE');
+    // the defaults could not be written
+    await expect.poll(() => dialogs(page)).toEqual([NOT_SAVED]);
+    await ok(page);
+    await scan(page);
+    expect((await records(page)).length).toBeGreaterThan(0);
+    expect(await stored(page, 'db')).toBeNull();
+    expect(await dialogs(page)).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
+
 describe('stored lights with damaged fields', () => {
   it('are mended at start-up, the user is told the lights were affected, and a scan does not bring the damage back', async () => {
     const page = await phone('android');

@@ -24,11 +24,25 @@ it.each([
     'refusing writes',
     () =>
       ({
+        getItem: () => null,
         setItem: () => {
-          throw new Error('QuotaExceededError');
+          throw new DOMException('The operation is insecure.', 'SecurityError');
         },
       }) as unknown as Storage,
   ],
 ])('is not available when localStorage is %s', (_name, storage) => {
   expect(createWebKv(storage).available()).toBe(false);
+});
+
+it('is available with a full quota: stored texts read, and each refused write throws to the app', () => {
+  const full = {
+    getItem: (k: string) => (k === 'db' ? '[1]' : null),
+    setItem: () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    },
+    removeItem: () => {},
+  } as unknown as Storage;
+  const kv = createWebKv(() => full);
+  expect([kv.available(), kv.get('db')]).toEqual([true, '[1]']);
+  expect(() => kv.set('db', '[]')).toThrow('quota');
 });

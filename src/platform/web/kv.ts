@@ -4,6 +4,12 @@ import type { KvPort } from '../ports';
 
 const probekey = '__kv_probe__';
 
+/** A write refused because the storage is full: the store still reads, and may take writes later. */
+function isquotaexceeded(e: unknown): boolean {
+  const name = (e as { name?: unknown } | null)?.name;
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
+}
+
 export function createWebKv(storage: () => Storage | undefined = () => globalThis.localStorage): KvPort {
   let usable: boolean | undefined;
   const s = (): Storage => {
@@ -12,15 +18,21 @@ export function createWebKv(storage: () => Storage | undefined = () => globalThi
     return st;
   };
   return {
-    // Some browsers offer a localStorage that refuses every write (private windows, disabled
-    // storage); a probe write finds that out once.
+    // Some browsers offer a localStorage that refuses every write (disabled storage); a probe
+    // write finds that out once. A full quota is no such refusal: what is stored still reads,
+    // and the app goes on in memory until a write fits again.
     available(): boolean {
       if (usable === undefined) {
         try {
           const st = s();
-          st.setItem(probekey, '1');
-          st.removeItem(probekey);
-          usable = true;
+          st.getItem(probekey);
+          try {
+            st.setItem(probekey, '1');
+            st.removeItem(probekey);
+            usable = true;
+          } catch (e) {
+            usable = isquotaexceeded(e);
+          }
         } catch {
           usable = false;
         }
