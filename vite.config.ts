@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { contentpolicyplugin } from './scripts/contentpolicy.mjs';
 
 /**
  * `vite build --mode phone`: the bundle that the native projects carry. It starts from
@@ -40,7 +41,7 @@ export default defineConfig(({ mode }) => {
   return {
     // Relative asset paths, so the bundle also runs from a phone's local files.
     base: './',
-    plugins: phone ? [phoneentry()] : [],
+    plugins: phone ? [phoneentry(), contentpolicyplugin()] : [contentpolicyplugin()],
     build: {
       target: 'es2022',
       outDir: phone ? 'www' : 'dist',

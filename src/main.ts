@@ -28,12 +28,13 @@ import { installPlatform, platform } from './platform';
 import { browserlanguage, createWebPlatform, parseUrlOptions } from './platform/web';
 import { webClock, webLog, webRandom, webTimers } from './platform/web/basics';
 import { buildroutes } from './screens/routes';
-import { installdomhooks } from './screens/rowdom';
+import { installdomhooks, liverange } from './screens/rowdom';
 import { createSimCentral } from './sim/central';
 import { installConsoleHandle } from './sim/console';
 import { installLightSim } from './sim/control';
 import { fleetNames } from './sim/fleet';
 import { announcerefusedoptions, DEFAULT_FLEET } from './sim/urlnotice';
+import { installcontrolaccess } from './ui/controlaccess';
 import { F7Toolkit } from './ui/f7toolkit';
 import { installToolkit } from './ui/toolkit';
 import { loadlanguage } from './ui/translation';
@@ -79,6 +80,7 @@ async function main(): Promise<void> {
   for (const name of Object.keys(app.colors)) if (name !== 'primary') delete app.colors[name];
   app.init();
   installToolkit(new F7Toolkit(app));
+  installcontrolaccess(liverange);
   installdomhooks(app);
   app.views.create('.view-main', {
     url: '/',
