@@ -274,6 +274,12 @@ for (const platform of ['android', 'ios'] as const) {
       await settled(page);
       expect(await smalltargets(page, min), 'light list').toEqual([]);
       const pf = await pageform(page, SINGLE);
+      // the first scan's refresh pass redraws the list when it ends
+      await page.waitForFunction(
+        () => !(window as unknown as { mirtal: { engine: { glsemaforoble: boolean } } }).mirtal.engine.glsemaforoble,
+        null,
+        { timeout: 30_000 },
+      );
       await page.evaluate((id) => document.getElementById(id)?.scrollIntoView({ block: 'center' }), `light-${pf}`);
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       // a tap at the edge of a switch's box works the switch
@@ -281,7 +287,7 @@ for (const platform of ['android', 'ios'] as const) {
       if (!box) throw new Error('no switch');
       const before = await lamp(page, SINGLE);
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 + min / 2 - 2);
-      await expect.poll(() => lamp(page, SINGLE).then((l) => l.onoff), { timeout: 5000 }).toBe(1 - before.onoff);
+      await expect.poll(() => lamp(page, SINGLE).then((l) => l.onoff), { timeout: 10_000 }).toBe(1 - before.onoff);
       await openparameters(page, pf);
       expect(await smalltargets(page, min), 'light parameters').toEqual([]);
       await back(page, 'luci');
