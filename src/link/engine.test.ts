@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flags } from '../core/flags';
 import { installScreenHooks } from '../core/hooks';
-import { CONNECT_TIMEOUT_MS, WRITE_TIMEOUT_MS } from './bleops';
+import { WRITE_TIMEOUT_MS } from './bleops';
 import { readlightstatus } from './discovery';
 import { engine, offerbatch, offerlatest, offerscenario, svuotacoda } from './engine';
 import {
