@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { contentpolicyplugin } from './scripts/contentpolicy.mjs';
 
@@ -22,6 +23,24 @@ function phoneentry(): Plugin {
   };
 }
 
+/**
+ * The toolkit's colour science (a fifth of its download) computes at start-up a scheme the
+ * app ships ready-made (src/ui/f7colours.ts): the production bundle leaves it out. Its
+ * files stay as they are; only what the toolkit's helpers import resolves elsewhere.
+ */
+function nocolourscience(): Plugin {
+  const standin = fileURLToPath(new URL('./src/ui/colourscienceleftout.ts', import.meta.url));
+  return {
+    name: 'mirtal-no-colour-science',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const fromhelpers = importer !== undefined && /[\\/]framework7[\\/]shared[\\/]utils\.js$/.test(importer);
+      return fromhelpers && source === './material-colors.js' ? standin : null;
+    },
+  };
+}
+
 export function exchangeurl(env: Record<string, string>): string {
   const url = env.VITE_EXCHANGE_URL ?? '';
   let parsed: URL;
@@ -41,7 +60,9 @@ export default defineConfig(({ mode }) => {
   return {
     // Relative asset paths, so the bundle also runs from a phone's local files.
     base: './',
-    plugins: phone ? [phoneentry(), contentpolicyplugin()] : [contentpolicyplugin()],
+    plugins: phone
+      ? [phoneentry(), nocolourscience(), contentpolicyplugin()]
+      : [nocolourscience(), contentpolicyplugin()],
     build: {
       target: 'es2022',
       outDir: phone ? 'www' : 'dist',

@@ -3,20 +3,16 @@
 
 import Dialog from 'framework7/components/dialog';
 import Notification from 'framework7/components/notification';
-import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import Range from 'framework7/components/range';
-import Sheet from 'framework7/components/sheet';
 import Toggle from 'framework7/components/toggle';
 import Framework7 from 'framework7/lite';
 
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/notification/css';
-import 'framework7/components/popup/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/range/css';
-import 'framework7/components/sheet/css';
 import 'framework7/components/toggle/css';
 import './ui/app.css';
 import './ui/themecolours.css';
@@ -35,12 +31,14 @@ import { installLightSim } from './sim/control';
 import { fleetNames } from './sim/fleet';
 import { announcerefusedoptions, DEFAULT_FLEET } from './sim/urlnotice';
 import { installcontrolaccess } from './ui/controlaccess';
+import { usebuiltcolours } from './ui/f7colours';
 import { F7Toolkit } from './ui/f7toolkit';
 import { installToolkit } from './ui/toolkit';
 import { loadlanguage } from './ui/translation';
 
-// Only the components the pages use: each adds to the start-up download.
-Framework7.use([Dialog, Popup, Sheet, Preloader, Notification, Toggle, Range]);
+// Only the components the main page and the light list use: each adds to the start-up
+// download. Popups, sheets and the pages' components come with the first that needs them.
+Framework7.use([Dialog, Preloader, Notification, Toggle, Range]);
 
 async function main(): Promise<void> {
   const options = parseUrlOptions(window.location.search);
@@ -74,10 +72,9 @@ async function main(): Promise<void> {
     routes: buildroutes(document.querySelector<HTMLElement>('.page[data-name="index"]') ?? undefined),
     init: false,
   });
-  // The app's stylesheet carries the colour classes of every theme name, so the toolkit need
-  // only work out its primary palette: each named colour costs it a colour-science pass at
-  // start-up, about a tenth of the start-up time for the fifteen it knows.
-  for (const name of Object.keys(app.colors)) if (name !== 'primary') delete app.colors[name];
+  // The app's stylesheet carries the colour classes of every theme name, and the toolkit's
+  // own scheme comes ready-made: no colour science at start-up.
+  usebuiltcolours(app);
   app.init();
   installToolkit(new F7Toolkit(app));
   installcontrolaccess(liverange);
