@@ -35,6 +35,7 @@ import { logerror } from '../core/log';
 import { hidewait } from '../core/notify';
 import { registry } from '../core/registry';
 import type { LightRecord } from '../core/types';
+import { isunconfirmed } from '../link/groupconfirm';
 import { isinconnectionpool } from '../link/pool';
 import { startwalk } from '../link/walk';
 import { platform } from '../platform';
@@ -47,6 +48,7 @@ import {
   f7_remotebutton,
   f7_wrapwithinlistblock,
   f7_wrapwithintag,
+  type ValueKind,
 } from '../ui/builders';
 import { gettranslation } from '../ui/translation';
 
@@ -132,6 +134,8 @@ interface Drawing {
   analytic: boolean;
   pickertext: string;
   master: string;
+  /** The name the block's controls are read out with: the light's, or its group's in chain mode. */
+  name: string;
 }
 
 function level(v: number): number {
@@ -146,8 +150,23 @@ function slider(
   value: number,
   channel: number | string,
   extra = '',
+  kind: ValueKind = 'percent',
 ): string {
-  return f7_getsliderlight(id, label, glminslider, max, value, glstepslider, channel, '', extra, d.edge, d.margin);
+  return f7_getsliderlight(
+    id,
+    label,
+    glminslider,
+    max,
+    value,
+    glstepslider,
+    channel,
+    '',
+    extra,
+    d.edge,
+    d.margin,
+    d.name,
+    kind,
+  );
 }
 
 /** The single row's slider and switch; solo-switch lights get the switch alone. */
@@ -169,6 +188,7 @@ function sliderandswitch(d: Drawing, light: LightRecord, p: string, reachable: b
     d.analytic ? 'analytic-' + p : '',
     d.pickertext,
     light.soloswitch === true,
+    d.name,
   );
 }
 
@@ -177,7 +197,7 @@ function cctsliders(d: Drawing, ids: [string, string], levels: number[], extra =
   const k = levels.length;
   const [position, intensity] = cctrule(levels);
   return (
-    slider(d, ids[0], decodechannelcolorcct(0), cctmax(k), position, 0, extra) +
+    slider(d, ids[0], decodechannelcolorcct(0), cctmax(k), position, 0, extra, 'cct') +
     slider(d, ids[1], decodechannelcolorcct(1), glmaxslider, intensity, 1, extra)
   );
 }
@@ -215,7 +235,17 @@ function controls(
       return sliderandswitch(d, light, p, reachable, on);
     case 'twochannel': {
       const tunable = istunablewhite(light.capabilities);
-      let html = f7_getcolorpickerandswitch('', 'switch-' + p, '', on, '', reachable, valuepicker, d.pickertext);
+      let html = f7_getcolorpickerandswitch(
+        '',
+        'switch-' + p,
+        '',
+        on,
+        '',
+        reachable,
+        valuepicker,
+        d.pickertext,
+        d.name,
+      );
       if (!tunable) html += slider(d, 'slidermaster-' + p, d.master, glmaxslider, glmaxslider, 'master');
       const label = (ch: number) => (tunable ? decodechannelcolorcct(ch) : decodechannelfortwochannel(ch));
       html += slider(d, 'sliderch0-' + p, label(0), glmaxslider, level(light.channelvalue0), 0);
@@ -224,8 +254,8 @@ function controls(
     }
     case 'remote':
       return (
-        f7_remotebutton('remote0-' + p, gettranslation('REMOTE1', 'Change show')) +
-        f7_remotebutton('remote1-' + p, gettranslation('REMOTE2', 'Sto / Fix Color')) +
+        f7_remotebutton('remote0-' + p, gettranslation('REMOTE1', 'Change show'), d.name) +
+        f7_remotebutton('remote1-' + p, gettranslation('REMOTE2', 'Sto / Fix Color'), d.name) +
         slider(
           d,
           'sliderch2-' + p,
@@ -254,6 +284,7 @@ function controls(
         reachable,
         valuepicker,
         d.pickertext,
+        d.name,
       );
       html += slider(d, 'slidermaster-' + p, d.master, glmaxslider, glmaxslider, 'master');
       const levels = [light.channelvalue0, light.channelvalue1, light.channelvalue2, light.channelvalue3];
@@ -270,7 +301,7 @@ function controls(
         .slice(0, k)
         .map(level);
       return (
-        f7_getcolorpickerandswitch('', 'switchcct-' + p, '', on, '', reachable, '', '') +
+        f7_getcolorpickerandswitch('', 'switchcct-' + p, '', on, '', reachable, '', '', d.name) +
         cctsliders(d, ['sliderch4-' + p, 'sliderch5-' + p], levels)
       );
     }
@@ -291,10 +322,11 @@ function block(d: Drawing, light: LightRecord, members: number[] | null): string
       ? 'vdicon-light_on'
       : 'vdicon-light_off';
   const subtitle = (mesh ? `#${light.meshid}-${light.deviceaddress}-${light.groupid} - ` : '') + light.macaddress;
+  const title = flags.glchainmode && grouped ? light.groupname : light.name;
   const header = f7_getlistitemtitlesubtitle2rows(
     'light-' + p,
     'icon-' + p,
-    flags.glchainmode && grouped ? light.groupname : light.name,
+    title,
     subtitle,
     stateicon,
     '#',
@@ -302,10 +334,12 @@ function block(d: Drawing, light: LightRecord, members: number[] | null): string
     modeicon ? 'mode-' + p : '',
     modeicon,
     grouped ? 'vdicon-chain' : '',
-    mesh && light.inrange === 0 ? 'f7_connect_indirect' : '',
+    [mesh && light.inrange === 0 ? 'f7_connect_indirect' : '', isunconfirmed(light.macaddress) ? 'f7_unconfirmed' : '']
+      .filter((c) => c !== '')
+      .join(' '),
   );
   // A light with no row kind still shows its header, so its parameters stay one tap away.
-  const body = kind ? controls(d, kind, light, p, reachable, on, members) : '';
+  const body = kind ? controls({ ...d, name: title }, kind, light, p, reachable, on, members) : '';
   return f7_wrapwithinlistblock(f7_wrapwithintag('ul', header + body), core.isIos);
 }
 
@@ -367,6 +401,7 @@ function drawing(): Drawing {
     analytic: registry.glanalytic === 1,
     pickertext: gettranslation('LABEL_ANALYTIC2', 'Value Picker'),
     master: gettranslation('MASTER_DIMMER', 'Master'),
+    name: '',
   };
 }
 
