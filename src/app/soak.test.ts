@@ -58,6 +58,8 @@ const ACTIONS = Number(process.env.SOAK_ACTIONS ?? 300);
 const SEED = Number(process.env.SOAK_SEED ?? 14);
 const RUNS = Number(process.env.SOAK_RUNS ?? 1);
 const TIMEOUT = Number(process.env.SOAK_TIMEOUT ?? 120_000);
+/** SOAK_ROWS=1 also compares rows with records after every action that leaves the app quiet. */
+const ROWS = process.env.SOAK_ROWS === '1';
 
 /** The lights' own password and the app's default: neither may show up in the clear. */
 const LIGHTPASSWORD = '9137';
@@ -613,8 +615,17 @@ function rowsmatchrecords(): void {
   for (const r of registry.db) {
     if (!byid('light-' + P(r.macaddress))) continue;
     const expected = expectedrow(r);
+    // Rule: a row keeps the kind it was drawn with: a light the scan missed (a single switch)
+    // that the engine then reaches gets its controls at the next drawing.
+    if (Object.keys(expected).some((id) => !byid(id))) continue;
     expect(shownrow(expected), 'row of ' + r.name).toEqual(expected);
   }
+}
+
+/** The engine idle, no scan or walk under way and the light list shown. */
+function quiet(): boolean {
+  const a = app();
+  return idle() && !flags.gldisableslider && !a.tk.preloaderUp && !a.sim.scanning && a.tk.page === 'luci';
 }
 
 /**
@@ -710,6 +721,7 @@ function soak(actions: Action[], seed: number): void {
     perform(x);
     figures.actions++;
     noerrors();
+    if (ROWS && quiet()) rowsmatchrecords();
     storedlistsparse();
     const now = made();
     if (!edits.has(x.kind)) expect(now, 'after ' + JSON.stringify(x)).toEqual(before);
