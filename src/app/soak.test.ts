@@ -6,7 +6,9 @@
 // idle with no timer left, and every light in range showing on screen what it really does.
 //
 // SOAK_ACTIONS, SOAK_SEED and SOAK_RUNS choose the length, the seed and the number of runs;
-// `npm run soak -- <seed>` runs the long one (scripts/soak.mjs).
+// `npm run soak -- <seed>` runs the long one (scripts/soak.mjs). SOAK_REPLAY='<list>' replays
+// a printed action list, SOAK_TRACE=<file> writes each action as it runs, SOAK_NOSHRINK=1
+// stops at the first failure, and SOAK_ROWS=1 adds the row check of quiet moments.
 
 import { writeFileSync } from 'node:fs';
 import fc from 'fast-check';
