@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 // The whole app on virtual time against the simulated fleet, driven by seeded random user
-// actions while faults come and go. After every action: no error logged or thrown, the rows
-// show the records, the stored lists parse, nothing the user made is gone and no password is
-// anywhere it could be read. At the end, with the faults cleared and a last scan: the engine
-// idle with no timer left, and every light in range showing on screen what it really does.
+// actions while faults come and go. After every action: no error thrown, the stored lists
+// parse, nothing the user made is gone and no password is anywhere it could be read. At the
+// end, with the faults cleared and a last scan: the engine idle with no timer left, no wait
+// indicator up, and every light in range showing in its record and row what it really does.
 //
 // SOAK_ACTIONS, SOAK_SEED and SOAK_RUNS choose the length, the seed and the number of runs;
 // `npm run soak -- <seed>` runs the long one (scripts/soak.mjs). SOAK_REPLAY='<list>' replays
