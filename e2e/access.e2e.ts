@@ -125,6 +125,11 @@ async function sheet(page: Page, opener: string, id: string, where: string, clos
   await tap(page, opener);
   await page.waitForSelector(`#${id}.modal-in`);
   await check(page, where);
+  // a tap while the sheet still slides in can land beside its button: wait for it to stand
+  await page.waitForFunction((i) => {
+    const el = document.getElementById(i);
+    return !!el && el.getAnimations({ subtree: true }).every((a) => a.playState !== 'running');
+  }, id);
   await page.locator(closer).first().tap();
   await page.waitForFunction((i) => !document.querySelector(`#${i}.modal-in`), id);
 }
