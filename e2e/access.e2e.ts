@@ -287,11 +287,22 @@ for (const platform of ['android', 'ios'] as const) {
       );
       await page.evaluate((id) => document.getElementById(id)?.scrollIntoView({ block: 'center' }), `light-${pf}`);
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-      // a tap at the edge of a switch's box works the switch
-      const box = await page.locator(`[id="switch-${pf}"]`).locator('xpath=..').boundingBox();
+      // a tap at the edge of a switch's box works the switch; blocks that come into view get
+      // their real height a frame later, so the box is taken once it stands still
+      const switchbox = page.locator(`[id="switch-${pf}"]`).locator('xpath=..');
+      let box = await switchbox.boundingBox();
+      for (let k = 0; k < 30; k++) {
+        // blocks above it taking their real height move it: scroll it back into view each time
+        await page.evaluate((id) => document.getElementById(id)?.scrollIntoView({ block: 'center' }), `light-${pf}`);
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        const again = await switchbox.boundingBox();
+        if (box && again && again.x === box.x && again.y === box.y && again.height === box.height) break;
+        box = again;
+      }
       if (!box) throw new Error('no switch');
       const before = await lamp(page, SINGLE);
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 + min / 2 - 2);
+      // a few pixels inside the required edge: sub-pixel layout must not decide the test
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 + min / 2 - 4);
       await expect.poll(() => lamp(page, SINGLE).then((l) => l.onoff), { timeout: 10_000 }).toBe(1 - before.onoff);
       await openparameters(page, pf);
       expect(await smalltargets(page, min), 'light parameters').toEqual([]);
