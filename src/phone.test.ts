@@ -213,15 +213,17 @@ describe('the phone bundle in the native projects', () => {
   });
 
   it('draws the pages as the browser build does: the same toolkit parts and stylesheets', () => {
-    // both composition roots set up the toolkit themselves; a part or stylesheet added to
-    // one only would be missing on the phones, or in the browser tests that stand for them
+    // both composition roots start the toolkit through the one shell; a part or stylesheet
+    // set up by one root alone would be missing on the phones, or in the browser tests
     const setup = (file: string) =>
       read(file)
         .split('\n')
-        .filter((l) => /^import .*framework7|^import '.*\.css';$/.test(l) || l.startsWith('Framework7.use('))
-        .sort();
-    expect(setup('src/phone.ts')).toEqual(setup('src/main.ts'));
-    expect(setup('src/phone.ts').length).toBeGreaterThan(5);
+        .filter((l) => /^import .*framework7|^import '.*\.css';$/.test(l) || l.startsWith('Framework7.use('));
+    for (const root of ['src/phone.ts', 'src/main.ts']) {
+      expect(setup(root)).toEqual([]);
+      expect(read(root)).toMatch(/^import \{ startshell \} from '\.\/shell';$/m);
+    }
+    expect(setup('src/shell.ts').length).toBeGreaterThan(5);
   });
 
   it.each([

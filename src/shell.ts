@@ -1,0 +1,70 @@
+// What both composition roots (the browser's simulator mode and the phone build) start the
+// same way once their platform is installed: the toolkit app with its parts and stylesheets,
+// its main view, the phone's texts, then the app itself.
+
+import Dialog from 'framework7/components/dialog';
+import Notification from 'framework7/components/notification';
+import Preloader from 'framework7/components/preloader';
+import Range from 'framework7/components/range';
+import Toggle from 'framework7/components/toggle';
+import Framework7 from 'framework7/lite';
+
+import 'framework7/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/notification/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/range/css';
+import 'framework7/components/toggle/css';
+import './ui/app.css';
+import './ui/themecolours.css';
+import './screens/lightlist.css';
+
+import { startApp } from './app/lifecycle';
+import { core } from './core/globals';
+import { platform } from './platform';
+import { buildroutes } from './screens/routes';
+import { installdomhooks, liverange } from './screens/rowdom';
+import { installcontrolaccess } from './ui/controlaccess';
+import { usebuiltcolours } from './ui/f7colours';
+import { F7Toolkit } from './ui/f7toolkit';
+import { installToolkit } from './ui/toolkit';
+import { loadlanguage } from './ui/translation';
+
+// Only the components the main page and the light list use: each adds to the start-up
+// download. Popups, sheets and the pages' components come with the first that needs them.
+Framework7.use([Dialog, Preloader, Notification, Toggle, Range]);
+
+/** Starts the toolkit app and then the app; `url` is the router's first address, when the page's own will not do. */
+export async function startshell(url?: string): Promise<void> {
+  const app = new Framework7({
+    el: '#app',
+    ...(url === undefined ? {} : { url }),
+    name: core.AppTitle,
+    theme: core.isIos ? 'ios' : 'md',
+    darkMode: false,
+    routes: buildroutes(document.querySelector<HTMLElement>('.page[data-name="index"]') ?? undefined),
+    init: false,
+  });
+  // The app's stylesheet carries the colour classes of every theme name, and the toolkit's
+  // own scheme comes ready-made: no colour science at start-up.
+  usebuiltcolours(app);
+  app.init();
+  installToolkit(new F7Toolkit(app));
+  installcontrolaccess(liverange);
+  installdomhooks(app);
+  app.views.create('.view-main', {
+    url: '/',
+    iosSwipeBack: false,
+    mdSwipeBack: false,
+    browserHistory: false,
+  });
+  // The phone's language is asked again at device ready; fetching its texts now means
+  // start-up then finds them at hand instead of waiting for them.
+  await new Promise<void>((ready) =>
+    platform.phone.preferredLanguage(
+      (tag) => loadlanguage(tag, ready),
+      () => ready(),
+    ),
+  );
+  startApp();
+}
