@@ -41,6 +41,23 @@ function nocolourscience(): Plugin {
   };
 }
 
+/**
+ * The toolkit reaches the window and the document through a shim for pages rendered without
+ * a browser, which costs a walk over its stand-ins on every element lookup; the app always
+ * runs in a browser, so the toolkit's imports of it resolve to src/ui/browserwindow.ts.
+ */
+function realwindow(): Plugin {
+  const standin = fileURLToPath(new URL('./src/ui/browserwindow.ts', import.meta.url));
+  return {
+    name: 'mirtal-real-window',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const fromtoolkit = importer !== undefined && /[\\/]node_modules[\\/](framework7|dom7)[\\/]/.test(importer);
+      return fromtoolkit && source === 'ssr-window' ? standin : null;
+    },
+  };
+}
+
 export function exchangeurl(env: Record<string, string>): string {
   const url = env.VITE_EXCHANGE_URL ?? '';
   let parsed: URL;
@@ -61,8 +78,8 @@ export default defineConfig(({ mode }) => {
     // Relative asset paths, so the bundle also runs from a phone's local files.
     base: './',
     plugins: phone
-      ? [phoneentry(), nocolourscience(), contentpolicyplugin()]
-      : [nocolourscience(), contentpolicyplugin()],
+      ? [phoneentry(), nocolourscience(), realwindow(), contentpolicyplugin()]
+      : [nocolourscience(), realwindow(), contentpolicyplugin()],
     build: {
       target: 'es2022',
       outDir: phone ? 'www' : 'dist',

@@ -37,7 +37,10 @@ interface Probe {
   nextpaintafter(ready: () => boolean): Promise<number>;
 }
 
-function probe(): void {
+/** The probe's console line once the main page is up. */
+const SHOWN_SIGNAL = 'bench: main page shown';
+
+function probe(shownsignal: string): void {
   const w = window as unknown as { benchprobe: Probe };
   // after a frame's callbacks the browser styles, lays out and paints it; a task posted from
   // the frame's callback runs once that is done
@@ -87,7 +90,11 @@ function probe(): void {
       const bar = document.getElementById('maintitolo');
       return bar !== null && !bar.classList.contains('f7_hidden');
     })
-    .then((t) => (w.benchprobe.shownAt = t));
+    .then((t) => {
+      w.benchprobe.shownAt = t;
+      // heard by the bench without a script of its own in the page while it starts
+      console.debug(shownsignal);
+    });
 }
 
 async function phone(browser: Browser, rate: Rate): Promise<Page> {
@@ -99,17 +106,21 @@ async function phone(browser: Browser, rate: Rate): Promise<Page> {
     locale: 'en-US',
   });
   const page = await context.newPage();
-  await page.addInitScript(probe);
+  await page.addInitScript(probe, SHOWN_SIGNAL);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return page;
 }
 
+/**
+ * Opens the main page and waits until it is up. The wait listens for the probe's console
+ * line: polling the page from the bench would put the driver's own script in it during the
+ * start-up it measures (some 45 ms of the main thread with the CPU slowed four times).
+ */
 async function openmain(page: Page, url: string, query: string): Promise<void> {
+  const shown = page.waitForEvent('console', { predicate: (m) => m.text() === SHOWN_SIGNAL, timeout: 30_000 });
   await page.goto(`${url}?platform=android&${query}`);
-  await page.waitForFunction(() => (window as unknown as { benchprobe: Probe }).benchprobe.shownAt > 0, null, {
-    timeout: 30_000,
-  });
+  await shown;
 }
 
 /** Opens the light list and waits for the first visit's scan to end. */
@@ -228,11 +239,13 @@ async function listfigures(browser: Browser, url: string, rate: Rate, figures: R
 
 async function startupfigures(browser: Browser, url: string, rate: Rate, figures: Record<string, number>) {
   const times: number[] = [];
-  for (let k = 0; k < 7; k++) {
+  // the first start in a freshly launched browser also pays for the browser's own warm-up
+  for (let k = -1; k < 9; k++) {
     // a new context each time: an empty cache, as at a cold start
     const page = await phone(browser, rate);
     await openmain(page, url, 'fleet=mini');
-    times.push(await page.evaluate(() => (window as unknown as { benchprobe: Probe }).benchprobe.shownAt));
+    const shownAt = await page.evaluate(() => (window as unknown as { benchprobe: Probe }).benchprobe.shownAt);
+    if (k >= 0) times.push(shownAt);
     await page.context().close();
   }
   const ms = middle(times);
@@ -362,6 +375,12 @@ async function switchfigures(browser: Browser, url: string, rate: Rate, figures:
   await page.context().close();
 }
 
+/** BENCH_BROWSER=startup,list,switch runs only those parts (all by default), for work on one of them. */
+function part(name: string): boolean {
+  const only = process.env.BENCH_BROWSER;
+  return !only || only.split(',').includes(name);
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** What index.html loads before any page chunk, against its target; then every chunk loaded on demand. */
@@ -408,9 +427,9 @@ export async function run(): Promise<Record<string, number>> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     for (const rate of RATES) {
-      await startupfigures(browser, url, rate, figures);
-      await listfigures(browser, url, rate, figures);
-      await switchfigures(browser, url, rate, figures);
+      if (part('startup')) await startupfigures(browser, url, rate, figures);
+      if (part('list')) await listfigures(browser, url, rate, figures);
+      if (part('switch')) await switchfigures(browser, url, rate, figures);
     }
   } finally {
     await browser.close();
