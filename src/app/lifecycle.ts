@@ -12,7 +12,7 @@ import { clearpendingscenario, resetEngine } from '../link/engine';
 import { resetmeshselection } from '../link/mesh';
 import { startwalk } from '../link/walk';
 import { platform } from '../platform';
-import { bindpickerbuttons, setupwheel } from '../screens/pickersheets';
+import { preparepickers } from '../screens/pickerdoor';
 import { bindscenariopopup } from '../screens/scenariopopup';
 import { toolkit } from '../ui/toolkit';
 import { filltranslation, gettranslation, loadlanguage, translatecurrentpage } from '../ui/translation';
@@ -68,10 +68,10 @@ export function onLanguageReady(): void {
     checkblestatus();
     checkdb();
     telldamagedlists();
-    setupwheel();
+    // the wheel is set up, and the sheets' OK controls bound, as their code loads
+    preparepickers();
     if (core.glfirstinit) {
       translatecurrentpage();
-      bindpickerbuttons();
       bindscenariopopup();
     }
     if (isandroid6()) controllapermessi();

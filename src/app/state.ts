@@ -2,8 +2,7 @@
 // from here, and so does every test that runs the app or a part of it.
 
 import { resetControl } from '../control/actions';
-import { resetWheel } from '../control/pickers';
-import { resetPicker } from '../control/pickerstate';
+import { resetPicker, resetWheel } from '../control/pickerstate';
 import { resetScenarios } from '../control/scenariostate';
 import { resetFlags } from '../core/flags';
 import { resetCore } from '../core/globals';
@@ -16,7 +15,7 @@ import { resetmeshselection } from '../link/mesh';
 import { resetPool } from '../link/pool';
 import { resetWalk } from '../link/walk';
 import { resetParamState } from '../screens/paramstate';
-import { resetExchange } from '../settings/exchange';
+import { resetExchange } from '../settings/exchangestate';
 import { resetTheme } from '../ui/themes';
 import { resetTranslation } from '../ui/translation';
 

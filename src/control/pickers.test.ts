@@ -13,11 +13,10 @@ import {
   touchtodrawing,
   updatergbslider,
   type WheelContext,
-  wheel,
   wheelpick,
   writecanvasmessage,
 } from './pickers';
-import { installPickerHooks, picker } from './pickerstate';
+import { installPickerHooks, picker, wheel } from './pickerstate';
 import {
   CheckNumber,
   CheckNumberSlider,

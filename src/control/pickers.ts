@@ -6,26 +6,9 @@ import { macaddresstohtml } from '../core/identity';
 import { gettranslation } from '../ui/translation';
 import { onchangecolorpicker } from './actions';
 import { glmaxslider, haswhite, rgbToHex } from './modes';
-import { picker } from './pickerstate';
+import { picker, wheel } from './pickerstate';
 
 // ---------------------------------------------------------------- the wheel
-
-/** Where the cross-hair stands: the last touch point, in drawing units. */
-function initialwheel() {
-  return { glx: -1, gly: -1 };
-}
-
-export const wheel = initialwheel();
-
-/** Start-up's wheel state: no cross-hair, white, mode 0. */
-export function resetWheel(): void {
-  Object.assign(wheel, initialwheel());
-  picker.glr = 255;
-  picker.glg = 255;
-  picker.glb = 255;
-  picker.glw = 255;
-  picker.glmode = 0;
-}
 
 export const glline = 25;
 export const glwcolor = 100;

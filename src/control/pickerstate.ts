@@ -28,6 +28,23 @@ export function resetPicker(): void {
   Object.assign(picker, initialpicker());
 }
 
+/** Where the cross-hair stands: the last touch point, in drawing units. */
+function initialwheel() {
+  return { glx: -1, gly: -1 };
+}
+
+export const wheel = initialwheel();
+
+/** Start-up's wheel state: no cross-hair, white, mode 0. */
+export function resetWheel(): void {
+  Object.assign(wheel, initialwheel());
+  picker.glr = 255;
+  picker.glg = 255;
+  picker.glb = 255;
+  picker.glw = 255;
+  picker.glmode = 0;
+}
+
 export interface PickerHooks {
   /** Brings the row of `glcurrentidpicker` in line with the wheel colour. */
   updatergbslider(): void;

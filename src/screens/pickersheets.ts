@@ -4,12 +4,11 @@
 
 import {
   writecanvasmessage as drawwheel,
-  resetWheel,
   touchtodrawing,
   updatergbslider,
   wheelpick,
 } from '../control/pickers';
-import { installPickerHooks, picker } from '../control/pickerstate';
+import { installPickerHooks, picker, resetWheel } from '../control/pickerstate';
 import { logerror } from '../core/log';
 import { getlightindex, registry } from '../core/registry';
 import { toolkit } from '../ui/toolkit';

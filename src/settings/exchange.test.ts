@@ -13,11 +13,11 @@ import {
   type ExchangeEntry,
   encodepayload,
   esportanomi,
-  exchange,
   exchangetimeoutms,
   importanomi,
   resultiszero,
 } from './exchange';
+import { exchange } from './exchangestate';
 
 const T = 'Mirtal Remote Control';
 const FAIL = 'Errore durante la procedura';

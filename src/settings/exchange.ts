@@ -8,28 +8,13 @@ import { hidewait, showwait, vdalert, vdconfirm } from '../core/notify';
 import { getlightindexbyrealmac, registry, storedb } from '../core/registry';
 import type { LightRecord } from '../core/types';
 import { platform } from '../platform';
-import { exchangebaseurl } from '../platform/exchange';
 import { gettranslation } from '../ui/translation';
+import { exchange } from './exchangestate';
 
 /** How long an answer may take before the request counts as failed. */
 export const exchangetimeoutms = 15_000;
 /** The longest text an entry may carry; the service refuses longer ones too. */
 export const maxentrytext = 256;
-
-function initialexchange() {
-  return {
-    /** Fixed by the build (platform/exchange.ts); tests point it at their own service. */
-    baseurl: exchangebaseurl,
-    /** An export is under way: a second tap must not make a second code. */
-    exporting: false,
-  };
-}
-
-export const exchange = initialexchange();
-
-export function resetExchange(): void {
-  Object.assign(exchange, initialexchange());
-}
 
 export interface ExchangeEntry {
   macaddress: string;
