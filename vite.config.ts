@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { contentpolicyplugin } from './scripts/contentpolicy.mjs';
+import { themesheetsplugin } from './scripts/themesheets.mjs';
 
 /**
  * `vite build --mode phone`: the bundle that the native projects carry. It starts from
@@ -78,8 +79,8 @@ export default defineConfig(({ mode }) => {
     // Relative asset paths, so the bundle also runs from a phone's local files.
     base: './',
     plugins: phone
-      ? [phoneentry(), nocolourscience(), realwindow(), contentpolicyplugin()]
-      : [nocolourscience(), realwindow(), contentpolicyplugin()],
+      ? [phoneentry(), nocolourscience(), realwindow(), themesheetsplugin(), contentpolicyplugin()]
+      : [nocolourscience(), realwindow(), themesheetsplugin(), contentpolicyplugin()],
     build: {
       target: 'es2022',
       outDir: phone ? 'www' : 'dist',

@@ -394,6 +394,10 @@ function reportbundle(outDir: string, figures: Record<string, number>): void {
     `under ${BUNDLE_TARGET_KB} KB`,
     initial / 1024 < BUNDLE_TARGET_KB,
   );
+  // a phone links one platform style's own sheet: the CSS figure holds the larger
+  for (const [theme, bytes] of Object.entries(sizes.styleCss)) {
+    report(`  of the CSS: the ${theme} style's own sheet, on ${theme === 'ios' ? 'iOS' : 'Android'} only`, kb(bytes));
+  }
   const languages = sizes.ondemand.filter((c) => c.src.includes('/catalogue/'));
   for (const chunk of sizes.ondemand) {
     if (languages.includes(chunk)) continue;

@@ -25,9 +25,11 @@ export interface ChunkSize {
 }
 
 export interface BundleSizes {
-  /** Gzip bytes of the entry, its static imports and their CSS. */
+  /** Gzip bytes of the entry, its static imports and their CSS, with the larger platform style's sheet. */
   initialJs: number;
   initialCss: number;
+  /** Gzip bytes of each platform style's own sheet, linked at start-up beside the stylesheet it was split from. */
+  styleCss: Record<string, number>;
   /** Chunks loaded on demand, largest first. */
   ondemand: ChunkSize[];
 }
@@ -64,6 +66,14 @@ export function bundlesizes(outDir: string): BundleSizes {
     if (f.endsWith('.css')) initialCss += gzipof(outDir, f);
     else if (f.endsWith('.js')) initialJs += gzipof(outDir, f);
   }
+  // a stylesheet split by platform style: the phone also links its own style's sheet
+  const styleCss: Record<string, number> = {};
+  for (const m of html.matchAll(/<link rel="stylesheet"[^>]*data-themes="([^"]+)"[^>]*href="\.?\/?([^"]+)\.css"/g)) {
+    for (const theme of (m[1] ?? '').split(' ')) {
+      styleCss[theme] = (styleCss[theme] ?? 0) + gzipof(outDir, `${m[2]}.${theme}.css`);
+    }
+  }
+  initialCss += Math.max(0, ...Object.values(styleCss));
   const ondemand: ChunkSize[] = [];
   for (const [key, chunk] of Object.entries(manifest)) {
     if (!chunk.isDynamicEntry) continue;
@@ -75,5 +85,5 @@ export function bundlesizes(outDir: string): BundleSizes {
     });
   }
   ondemand.sort((a, b) => b.gzip - a.gzip);
-  return { initialJs, initialCss, ondemand };
+  return { initialJs, initialCss, styleCss, ondemand };
 }

@@ -224,6 +224,19 @@ describe('the phone bundle on a phone', () => {
         await page.waitForSelector('#maintitolo:not(.f7_hidden)', { timeout: 15_000 });
         await expect.poll(() => page.title()).toBe('Mirtal Remote Control');
         expect(await page.locator('html').getAttribute('class')).toContain(`${theme}`);
+        // the build split the start-up stylesheet by style: this phone linked its own sheet
+        // only, and its rules apply (the style's own title bar height)
+        const sheets = await page.evaluate(() =>
+          Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'), (l) =>
+            (l.getAttribute('href') ?? '').replace(/^.*\/main-[^.]+/, 'main'),
+          ),
+        );
+        expect(sheets).toEqual(['main.css', `main.${theme}.css`]);
+        const barheight = await page.evaluate(() => {
+          const bar = document.getElementById('maintitolo');
+          return bar && getComputedStyle(bar).getPropertyValue('--f7-navbar-height').trim();
+        });
+        expect(barheight).toBe(theme === 'ios' ? '76px' : '64px');
         expect(await native<string[][]>(page, 'asked')).toEqual(permissions ? [permissions] : []);
         // the simulator's console handles are not in this build
         expect(await page.evaluate(() => 'lightSim' in window || 'mirtal' in window)).toBe(false);

@@ -9,6 +9,8 @@ import Range from 'framework7/components/range';
 import Toggle from 'framework7/components/toggle';
 import Framework7 from 'framework7/lite';
 
+// the toolkit's colour scheme, ready-made (ui/f7colours.ts), before the toolkit's own rules
+import './ui/toolkitcolours.css';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/notification/css';
@@ -27,6 +29,7 @@ import { installdomhooks, liverange } from './screens/rowdom';
 import { installcontrolaccess } from './ui/controlaccess';
 import { usebuiltcolours } from './ui/f7colours';
 import { F7Toolkit } from './ui/f7toolkit';
+import { linkthemesheets } from './ui/themesheets';
 import { installToolkit } from './ui/toolkit';
 import { loadlanguage } from './ui/translation';
 
@@ -36,6 +39,7 @@ Framework7.use([Dialog, Preloader, Notification, Toggle, Range]);
 
 /** Starts the toolkit app and then the app; `url` is the router's first address, when the page's own will not do. */
 export async function startshell(url?: string): Promise<void> {
+  await linkthemesheets(core.isIos ? 'ios' : 'md');
   const app = new Framework7({
     el: '#app',
     ...(url === undefined ? {} : { url }),

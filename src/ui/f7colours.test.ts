@@ -3,7 +3,6 @@ import Framework7 from 'framework7/lite';
 import * as toolkitutils from 'framework7/shared/utils.js';
 import { describe, expect, it } from 'vitest';
 import { builtcolours, usebuiltcolours } from './f7colours';
-import toolkitcolours from './toolkitcolours.css?raw';
 
 /** The toolkit's own scheme writer, which its typings leave out. */
 const { colorThemeCSSStyles } = toolkitutils as unknown as {
@@ -16,7 +15,7 @@ describe("toolkit's colour scheme", () => {
     await expect(colorThemeCSSStyles({ ...builtcolours }, 'default')).toMatchFileSnapshot('./toolkitcolours.css');
   });
 
-  it('the app puts it first in the head at init, where the toolkit would have', () => {
+  it('init neither computes a scheme nor writes one into the page', () => {
     document.head.innerHTML = '<style id="appsheet"></style>';
     document.body.innerHTML = '<div id="app"></div>';
     const app = new Framework7({ el: '#app', theme: 'md', darkMode: false, init: false });
@@ -24,9 +23,7 @@ describe("toolkit's colour scheme", () => {
     // init goes through the instance's own setColors, not the toolkit's computing one
     expect(Object.hasOwn(app, 'setColors')).toBe(true);
     app.init();
-    const styles = Array.from(document.head.children);
-    expect(styles.map((s) => s.id)).toEqual(['', 'appsheet']);
-    expect(styles[0]?.textContent).toBe(toolkitcolours);
+    expect(Array.from(document.head.children).map((s) => s.id)).toEqual(['appsheet']);
     expect(app.colors).toEqual(builtcolours);
   });
 });
