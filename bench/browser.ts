@@ -279,7 +279,8 @@ const WRITE_LATENCY_MS = 20;
  * switch acts on release) to the switch frame at the simulated light, less the simulator's
  * latency for every frame the light received on the way. The part up to the switch's
  * change event is the browser's and the toolkit's; the rest is the app's and the radio
- * port's answers (the simulator answers on a later task even at no latency).
+ * port's answers (an answer the simulator has at hand comes back as a phone's plugin's does,
+ * through a stand-in for the bridge: src/sim/bridge.ts).
  */
 async function switchfigures(browser: Browser, url: string, rate: Rate, figures: Record<string, number>) {
   const page = await phone(browser, rate);
@@ -367,8 +368,7 @@ async function switchfigures(browser: Browser, url: string, rate: Rate, figures:
     ms < SWITCH_TARGET[rate],
   );
   report(`   of which release to the switch's change event (${rate}×)`, `${middle(tochange).toFixed(1)} ms`);
-  // the simulated radio answers on a later task, which the browser runs only once it has
-  // painted the frame the change asks for
+  // the switch's own frame, as the user sees it
   report(`   of which the change to its frame painted (${rate}×)`, `${middle(toframe).toFixed(1)} ms`);
   report(`   touch down to its release reaching the page, not counted (${rate}×)`, `${middle(delivery).toFixed(1)} ms`);
   report(`   frames per tap, each ${WRITE_LATENCY_MS} ms of simulated latency (constant)`, String(frames));

@@ -432,6 +432,35 @@ describe('faults', () => {
     r.time.advance(0);
     expect(seen).toEqual(['enabled', 'connect', 'no', 'w failed']);
   });
+
+  it('with a bridge, the answers at hand come through it and the radio times stay on the timers', () => {
+    const time = new VirtualTime();
+    const posted: (() => void)[] = [];
+    const ble = createSimCentral({
+      timers: time,
+      random: seededRandom(7),
+      post: (answer) => posted.push(answer),
+      fleet: [{ id: A, latency: { connect: 30, write: 20, read: 20, jitter: 0 } }],
+    });
+    const seen: string[] = [];
+    ble.isConnected(
+      A,
+      () => seen.push('yes'),
+      () => seen.push('no'),
+    );
+    ble.connect(
+      A,
+      () => seen.push('connect'),
+      () => seen.push('connect failed'),
+    );
+    time.advance(0);
+    expect(seen).toEqual([]);
+    for (const answer of posted.splice(0)) answer();
+    expect(seen).toEqual(['no']);
+    time.advance(30);
+    expect(seen).toEqual(['no', 'connect']);
+    expect(posted).toEqual([]);
+  });
 });
 
 describe('scanning', () => {

@@ -13,6 +13,7 @@ import type {
   RandomPort,
   TimersPort,
 } from '../platform/ports';
+import type { Poster } from './bridge';
 import { checkLightDef, checkPatch, type FleetFile, type LightDef, loadFleet, parseFleet } from './fleet';
 import { type LightConfig, type Session, SIM_UUID, SimLight, type SimPlatform, type WriteResult } from './light';
 
@@ -30,6 +31,11 @@ export interface SimCentralOptions {
   enabled?: boolean;
   /** Most frames kept in the log; the oldest go first. */
   frameLimit?: number;
+  /**
+   * Hands back the answers that take the radio no time, as a phone's plugin does through its
+   * bridge (see bridge.ts); by default they come on a 0 ms timer of `timers`.
+   */
+  post?: Poster;
 }
 
 /** One GATT write that reached a light. */
@@ -126,6 +132,11 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
 
   const later = (ms: number, fn: () => void): void => {
     timers().setTimeout(fn, Math.max(0, Math.round(ms)));
+  };
+  /** An answer the radio has at hand: still never within the call. */
+  const answer = (fn: () => void): void => {
+    if (options.post) options.post(fn);
+    else later(0, fn);
   };
   const delay = (base: number, light: SimLight): number => base + rnd() * light.latency.jitter;
 
@@ -238,7 +249,7 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
               ? bleError('notfound', `no characteristic ${characteristic}`, id)
               : null;
     if (failure || !light || !light.session) {
-      later(0, () => fail(failure ?? bleError('failed', 'no link', id)));
+      answer(() => fail(failure ?? bleError('failed', 'no link', id)));
       return null;
     }
     return { light, session: light.session };
@@ -269,12 +280,12 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
 
     isEnabled(enabled, disabled) {
       const state = on;
-      later(0, () => (state ? enabled() : disabled()));
+      answer(() => (state ? enabled() : disabled()));
     },
 
     startScan(onAdvert, onError) {
       if (!on) {
-        later(0, () => onError(bleError('failed', 'Bluetooth is off', '')));
+        answer(() => onError(bleError('failed', 'Bluetooth is off', '')));
         return;
       }
       // A new scan replaces the one under way, as the phone's scanner does.
@@ -285,19 +296,19 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
 
     stopScan(done) {
       scan = null;
-      later(0, done);
+      answer(done);
     },
 
     isConnected(id, yes, no) {
       const connected = on && byBleId(id)?.session != null;
-      later(0, () => (connected ? yes() : no()));
+      answer(() => (connected ? yes() : no()));
     },
 
     connect(id, done, fail) {
       const light = on ? byBleId(id) : undefined;
       if (!on || !light) {
         const e = on ? bleError('notfound', 'no such device', id) : bleError('failed', 'Bluetooth is off', id);
-        later(0, () => fail(e));
+        answer(() => fail(e));
         return;
       }
       const roll = light.faults.connectFailRate > 0 ? rnd() : 1;
@@ -321,7 +332,7 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
     disconnect(id, done, fail) {
       const light = byBleId(id);
       if (!light) {
-        later(0, () => fail(bleError('notfound', 'no such device', id)));
+        answer(() => fail(bleError('notfound', 'no such device', id)));
         return;
       }
       // The phone tears its side down: this answers even when the light hangs.
