@@ -3,7 +3,7 @@
 
 import { resetCore } from './core/globals';
 import { installPlatform } from './platform';
-import { browserlanguage, createWebPlatform, parseUrlOptions } from './platform/web';
+import { browserlanguage, createWebPlatform, createWebSecrets, parseUrlOptions } from './platform/web';
 import { webClock, webLog, webRandom, webTimers } from './platform/web/basics';
 import { startshell } from './shell';
 import { createSimCentral } from './sim/central';
@@ -11,9 +11,15 @@ import { installConsoleHandle } from './sim/console';
 import { installLightSim } from './sim/control';
 import { fleetNames } from './sim/fleet';
 import { announcerefusedoptions, DEFAULT_FLEET } from './sim/urlnotice';
+import { linkthemesheets } from './ui/themesheets';
 
 async function main(): Promise<void> {
   const options = parseUrlOptions(window.location.search);
+  // the page's options name the platform: its style's stylesheet loads meanwhile
+  resetCore(options.platform);
+  void linkthemesheets(options.platform === 'ios' ? 'ios' : 'md');
+  // and the page's storage opens
+  const secrets = createWebSecrets(webLog);
 
   // Simulator mode is the web build's only mode; a phone build passes its radio adapter here.
   const fleet = options.fleet && fleetNames().includes(options.fleet) ? options.fleet : DEFAULT_FLEET;
@@ -29,13 +35,13 @@ async function main(): Promise<void> {
   installLightSim(central);
   installConsoleHandle();
 
-  installPlatform(await createWebPlatform(central, options));
-  resetCore(options.platform);
+  // the stores open while the toolkit starts
+  const installed = createWebPlatform(central, options, secrets).then(installPlatform);
 
   // The router appends the page address's query to its first URL, which then matches no
   // route on the way back. It is given the address without the query instead; the page's
   // own address keeps it, so a reload comes back as the same phone.
-  await startshell(window.location.origin + window.location.pathname);
+  await startshell(window.location.origin + window.location.pathname, installed);
   announcerefusedoptions(window.location.search, browserlanguage());
 }
 

@@ -37,8 +37,13 @@ import { loadlanguage } from './ui/translation';
 // download. Popups, sheets and the pages' components come with the first that needs them.
 Framework7.use([Dialog, Preloader, Notification, Toggle, Range]);
 
-/** Starts the toolkit app and then the app; `url` is the router's first address, when the page's own will not do. */
-export async function startshell(url?: string): Promise<void> {
+/**
+ * Starts the toolkit app and then the app; `url` is the router's first address, when the
+ * page's own will not do. The toolkit starts while the platform is still being built:
+ * `platformready` settles once it is installed, and the app waits for it before the
+ * platform's first use.
+ */
+export async function startshell(url?: string, platformready: Promise<void> = Promise.resolve()): Promise<void> {
   await linkthemesheets(core.isIos ? 'ios' : 'md');
   const app = new Framework7({
     el: '#app',
@@ -62,6 +67,7 @@ export async function startshell(url?: string): Promise<void> {
     mdSwipeBack: false,
     browserHistory: false,
   });
+  await platformready;
   // The phone's language is asked again at device ready; fetching its texts now means
   // start-up then finds them at hand instead of waiting for them.
   await new Promise<void>((ready) =>
@@ -70,5 +76,11 @@ export async function startshell(url?: string): Promise<void> {
       () => ready(),
     ),
   );
+  // The page may be styled and drawn from here on, and start-up's steps (its notices
+  // included) follow at once, so that the first frame drawn is the main page as it stays.
+  // The toolkit measures the app again in that frame: it did so at init, while the app was
+  // not drawn, and measuring now would work out a layout that start-up's steps then change.
+  app.el.classList.remove('vd-starting');
+  requestAnimationFrame(() => (app as unknown as { getSize(): void }).getSize());
   startApp();
 }

@@ -11,13 +11,26 @@ export function themesheethref(href: string, theme: string): string {
   return href.replace(/\.css(?=$|[?#])/, `.${theme}.css`);
 }
 
-/** Links the style's sheets; resolves once each has loaded or failed (failures are logged). */
+const linked = new WeakMap<Document, Promise<void>>();
+
+/**
+ * Links the style's sheets; resolves once each has loaded or failed (failures are logged).
+ * Asked again, it answers with the first asking's promise.
+ */
 export function linkthemesheets(theme: 'ios' | 'md', doc: Document = document): Promise<void> {
+  let done = linked.get(doc);
+  if (!done) {
+    done = linksheets(theme, doc);
+    linked.set(doc, done);
+  }
+  return done;
+}
+
+function linksheets(theme: 'ios' | 'md', doc: Document): Promise<void> {
   const loads: Promise<void>[] = [];
   for (const split of Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][data-themes]'))) {
     if (!(split.dataset.themes ?? '').split(' ').includes(theme)) continue;
     const href = themesheethref(split.getAttribute('href') ?? '', theme);
-    if (doc.querySelector(`link[rel="stylesheet"][href="${CSS.escape(href)}"]`)) continue;
     const sheet = doc.createElement('link');
     sheet.rel = 'stylesheet';
     if (split.crossOrigin !== null) sheet.crossOrigin = split.crossOrigin;

@@ -1,6 +1,6 @@
 // The browser platform: every adapter made and its stores loaded before the app starts.
 
-import type { BlePort, Platform } from '../ports';
+import type { BlePort, Platform, SecretsPort } from '../ports';
 import { webClock, webLog, webRandom, webTimers } from './basics';
 import { createWebHttp } from './http';
 import { createWebKv } from './kv';
@@ -8,6 +8,7 @@ import { createWebPhone } from './phone';
 import { createWebSecrets } from './secrets';
 import { parseUrlOptions, type UrlOptions } from './urloptions';
 
+export { createWebSecrets } from './secrets';
 export { parseUrlOptions, type UrlOptions } from './urloptions';
 
 /** The browser's own language tag, which the phone plays when the page address names none. */
@@ -15,14 +16,19 @@ export function browserlanguage(): string | undefined {
   return globalThis.navigator?.language;
 }
 
+/**
+ * `secrets` may be opened ahead (`createWebSecrets(webLog)`): the page's storage opens while
+ * the rest of start-up goes on.
+ */
 export async function createWebPlatform(
   ble: BlePort,
   options: UrlOptions = parseUrlOptions(globalThis.location?.search ?? ''),
+  secrets: Promise<SecretsPort> = createWebSecrets(webLog),
 ): Promise<Platform> {
   return {
     ble,
     kv: createWebKv(),
-    secrets: await createWebSecrets(webLog),
+    secrets: await secrets,
     phone: createWebPhone(options),
     http: createWebHttp(),
     timers: webTimers,

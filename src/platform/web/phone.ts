@@ -44,7 +44,8 @@ export function createWebPhone(options: UrlOptions, env: PageEnvironment = brows
     },
     onDeviceReady(handler) {
       // like the phone's event, it comes after the page has loaded, never during the call
-      if (doc.readyState === 'complete') win.setTimeout(handler, 0);
+      // (a microtask: before the browser draws again, so start-up's first frame is its last)
+      if (doc.readyState === 'complete') queueMicrotask(handler);
       else win.addEventListener('load', () => handler(), { once: true });
     },
     onPause: (h) => pause.push(h),
