@@ -176,6 +176,55 @@ for (const platform of ['android', 'ios'] as const) {
       }
     });
 
+    it('a switch held down shows itself pressed as the theme draws it, and flips on release', async () => {
+      const { context, page } = await openApp(browser, { platform });
+      try {
+        await openlights(page);
+        const id = 'switch-' + (await pageform(page, SINGLE));
+        const before = (await simlight(page, SINGLE)).onoff;
+        // the knob's scale once its transitions have run: Material grows the knob, iOS the whole thumb
+        const scale = () =>
+          page.evaluate(
+            ({ i, ios }) => {
+              const icon = document.getElementById(i)?.nextElementSibling;
+              if (!icon) return 0;
+              for (const a of icon.getAnimations({ subtree: true })) a.finish();
+              const m = new DOMMatrix(getComputedStyle(icon, ios ? null : '::after').transform);
+              return Math.hypot(m.a, m.b);
+            },
+            { i: id, ios: platform === 'ios' },
+          );
+        const pressed = platform === 'ios' ? 1.4 : 1.1;
+        expect(await scale()).not.toBeCloseTo(pressed, 2);
+        // the first scan's refresh pass redraws the list, and blocks coming into view take
+        // their real height a frame later: the box is taken once it stands still in view
+        await page.waitForFunction(
+          () => !(window as unknown as { mirtal: { engine: { glsemaforoble: boolean } } }).mirtal.engine.glsemaforoble,
+        );
+        const toggle = page.locator(`[id="${id}"]`).locator('xpath=..');
+        let box = null;
+        for (let k = 0; k < 30; k++) {
+          await page.evaluate((i) => document.getElementById(i)?.scrollIntoView({ block: 'center' }), id);
+          await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+          const again = await toggle.boundingBox();
+          if (box && again && again.x === box.x && again.y === box.y) break;
+          box = again;
+        }
+        if (!box) throw new Error('switch not shown');
+        const cdp = await context.newCDPSession(page);
+        const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+        await expect.poll(scale, { timeout: 2000 }).toBeCloseTo(pressed, 2);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await cdp.detach();
+        await expect.poll(async () => (await simlight(page, SINGLE)).onoff, { timeout: 5000 }).toBe(1 - before);
+        expect(await scale()).not.toBeCloseTo(pressed, 2);
+        expect(pageErrors(page)).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    });
+
     it("toggles chain mode without a scan, and opens a light's parameters and comes back", async () => {
       const { context, page } = await openApp(browser, { platform });
       try {

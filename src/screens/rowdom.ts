@@ -178,13 +178,23 @@ function placewithwidgets(container: HTMLElement, html: string): void {
   container.replaceChildren(...drawnnodes(html));
 }
 
+/**
+ * The toolkit marks a touched element and its ancestors pressed at the release and unmarks
+ * them on a timer: on a switch that is a style change, a transition and a frame more on the
+ * way from the tap to the light. A switch shows itself pressed with its own class instead
+ * (lightlist.css), which its toolkit object sets while the finger is down.
+ */
+const LIST_TOGGLE = '<label class="toggle toggle-init';
+
 /** The list's markup as nodes, each slider drawn. */
 function drawnnodes(html: string): Node[] {
   const fresh = document.createElement('div');
   // Each native range input carries a shadow tree that costs as much to build as the rest
   // of its row, and a long list holds thousands: until its slider comes alive, an input only
   // holds the value, min, max and step that the drawn slider shows.
-  fresh.innerHTML = html.replaceAll('<input type="range"', '<input type="hidden"');
+  fresh.innerHTML = html
+    .replaceAll('<input type="range"', '<input type="hidden"')
+    .replaceAll(LIST_TOGGLE, LIST_TOGGLE + ' no-active-state');
   for (const el of Array.from(fresh.querySelectorAll<HTMLElement>('.range-slider'))) asdrawn(el);
   return Array.from(fresh.childNodes);
 }
