@@ -67,20 +67,25 @@ export async function startshell(url?: string, platformready: Promise<void> = Pr
     mdSwipeBack: false,
     browserHistory: false,
   });
-  await platformready;
-  // The phone's language is asked again at device ready; fetching its texts now means
-  // start-up then finds them at hand instead of waiting for them.
-  await new Promise<void>((ready) =>
-    platform.phone.preferredLanguage(
-      (tag) => loadlanguage(tag, ready),
-      () => ready(),
-    ),
-  );
-  // The page may be styled and drawn from here on, and start-up's steps (its notices
-  // included) follow at once, so that the first frame drawn is the main page as it stays.
-  // The toolkit measures the app again in that frame: it did so at init, while the app was
-  // not drawn, and measuring now would work out a layout that start-up's steps then change.
-  app.el.classList.remove('vd-starting');
-  requestAnimationFrame(() => (app as unknown as { getSize(): void }).getSize());
+  // The page may be styled and drawn once the platform and the phone's language are at
+  // hand, and start-up's steps (its notices included) follow at once, so that the first
+  // frame drawn is the main page as it stays. A start-up that fails on the way still shows
+  // the page. The toolkit measures the app again in that frame: it did so at init, while
+  // the app was not drawn, and measuring now would work out a layout that start-up's steps
+  // then change.
+  try {
+    await platformready;
+    // The phone's language is asked again at device ready; fetching its texts now means
+    // start-up then finds them at hand instead of waiting for them.
+    await new Promise<void>((ready) =>
+      platform.phone.preferredLanguage(
+        (tag) => loadlanguage(tag, ready),
+        () => ready(),
+      ),
+    );
+  } finally {
+    app.el.classList.remove('vd-starting');
+    requestAnimationFrame(() => (app as unknown as { getSize(): void }).getSize());
+  }
   startApp();
 }
