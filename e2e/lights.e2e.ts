@@ -176,7 +176,7 @@ for (const platform of ['android', 'ios'] as const) {
       }
     });
 
-    it('a switch held down shows itself pressed as the theme draws it, and flips on release', async () => {
+    it('a switch held down shows itself pressed as the theme draws it, and flips on release, keeping the focus', async () => {
       const { context, page } = await openApp(browser, { platform });
       try {
         await openlights(page);
@@ -195,6 +195,13 @@ for (const platform of ['android', 'ios'] as const) {
             { i: id, ios: platform === 'ios' },
           );
         const pressed = platform === 'ios' ? 1.4 : 1.1;
+        // a switch that has the focus keeps it through the tap
+        await page.focus(`[id="${id}"]`);
+        await page.evaluate((i) => {
+          const w = window as unknown as { blurs: number };
+          w.blurs = 0;
+          document.getElementById(i)?.addEventListener('blur', () => w.blurs++);
+        }, id);
         expect(await scale()).not.toBeCloseTo(pressed, 2);
         // the first scan's refresh pass redraws the list, and blocks coming into view take
         // their real height a frame later: the box is taken once it stands still in view
@@ -219,6 +226,9 @@ for (const platform of ['android', 'ios'] as const) {
         await cdp.detach();
         await expect.poll(async () => (await simlight(page, SINGLE)).onoff, { timeout: 5000 }).toBe(1 - before);
         expect(await scale()).not.toBeCloseTo(pressed, 2);
+        expect(
+          await page.evaluate(() => [document.activeElement?.id, (window as unknown as { blurs: number }).blurs]),
+        ).toEqual([id, 0]);
         expect(pageErrors(page)).toEqual([]);
       } finally {
         await context.close();

@@ -128,6 +128,7 @@ function wakeonfirsttouch(container: HTMLElement, app: Framework7): void {
   if (wakecontainers.has(container)) return;
   wakecontainers.add(container);
   keepclicksfromtoolkit();
+  keepfocusonswitchtap();
   const wake = (e: Event) => {
     if (!(e.target instanceof Element)) return;
     const range = e.target.closest<Widgets>('.range-slider');
@@ -161,6 +162,26 @@ function keepclicksfromtoolkit(): void {
 }
 
 let clickskept = false;
+
+/**
+ * The press of a tap on a switch does not move the focus: it would take the focus off the
+ * switch tapped last, and the label's click give it to the switch again, a blur and a focus
+ * with their handlers and style work on the way from the tap to the light. The click still
+ * focuses a switch tapped afresh, and the keyboard reaches every switch.
+ */
+function keepfocusonswitchtap(): void {
+  if (focuskept) return;
+  focuskept = true;
+  window.addEventListener(
+    'mousedown',
+    (e) => {
+      if (e.target instanceof Element && e.target.closest('#contentluci .toggle')) e.preventDefault();
+    },
+    { capture: true },
+  );
+}
+
+let focuskept = false;
 
 /** Places the list; its sliders are drawn and come alive when first touched. */
 function placewithwidgets(container: HTMLElement, html: string): void {
