@@ -46,13 +46,13 @@ export class SealedSecrets implements SecretsPort {
       return new SealedSecrets(null, null, log, c);
     }
     const store = new SealedSecrets(backend, key, log, c);
-    for (const [name, sealed] of entries) {
-      try {
-        store.values.set(name, await openSecret(key, name, sealed, c));
-      } catch {
-        log.line('Errore -> secrets: cannot open the entry ' + name);
-      }
-    }
+    // opened side by side: start-up waits for the slowest entry, not for their sum
+    const opened = await Promise.allSettled(entries.map(([name, sealed]) => openSecret(key, name, sealed, c)));
+    opened.forEach((result, i) => {
+      const name = entries[i]?.[0] ?? '';
+      if (result.status === 'fulfilled') store.values.set(name, result.value);
+      else log.line('Errore -> secrets: cannot open the entry ' + name);
+    });
     return store;
   }
 
