@@ -171,3 +171,47 @@ describe('stored lights with damaged fields', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 });
+
+describe("the browser's protected store of passwords", () => {
+  it('keeps sealed entries across reloads', async () => {
+    const page = await phone('android');
+    // the store's own module, loaded from the dev server in the page (as a text, so that the
+    // test runner leaves its import alone)
+    const open = (write?: [string, string]): Promise<Record<string, string | null>> =>
+      page.evaluate(`(async () => {
+        const m = await import('/src/platform/web/secrets.ts');
+        const s = await m.createWebSecrets({ line() {} });
+        const write = ${JSON.stringify(write ?? null)};
+        if (write) s.set(write[0], write[1]);
+        return Object.fromEntries(s.keys().filter((k) => k.startsWith('pwd:')).map((k) => [k, s.get(k)]));
+      })()`);
+    expect(await open(['pwd:A', 'first'])).toEqual({ 'pwd:A': 'first' });
+    // written through after the call: a later load finds it
+    await expect.poll(() => open(), { timeout: 10_000 }).toEqual({ 'pwd:A': 'first' });
+    await page.reload();
+    await page.waitForFunction(() => document.title !== 'LABEL_TITLE');
+    await open(['pwd:B', 'second']);
+    await page.reload();
+    await page.waitForFunction(() => document.title !== 'LABEL_TITLE');
+    await expect.poll(() => open(), { timeout: 10_000 }).toEqual({ 'pwd:A': 'first', 'pwd:B': 'second' });
+    // sealed: the stored values are not the passwords
+    const raw = await page.evaluate(
+      () =>
+        new Promise<string>((resolve, reject) => {
+          const req = indexedDB.open('mirtal-secrets');
+          req.onsuccess = () => {
+            const all = req.result.transaction('secrets').objectStore('secrets').getAll();
+            all.onsuccess = () =>
+              resolve(JSON.stringify(all.result, (_k, v) => (v instanceof ArrayBuffer ? [...new Uint8Array(v)] : v)));
+            all.onerror = () => reject(all.error);
+          };
+          req.onerror = () => reject(req.error);
+        }),
+    );
+    expect(raw).not.toContain('first');
+    expect(raw).not.toContain('second');
+    // nor the default password the app stored at start-up
+    expect(raw).not.toContain('7390');
+    expect(pageErrors(page)).toEqual([]);
+  });
+});

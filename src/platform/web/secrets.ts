@@ -139,9 +139,30 @@ export async function openIndexedDbBackend(idb: IDBFactory = globalThis.indexedD
     return k instanceof CryptoKey ? k : undefined;
   }
 
+  /** The whole store in one transaction: its key and every entry, as start-up reads them. */
+  async function readall(): Promise<{ key: CryptoKey | undefined; entries: [string, SealedSecret][] }> {
+    const s = db.transaction(storename, 'readonly').objectStore(storename);
+    const [names, values] = await Promise.all([settle(s.getAllKeys()), settle(s.getAll())]);
+    let key: CryptoKey | undefined;
+    const entries: [string, SealedSecret][] = [];
+    names.forEach((name, i) => {
+      const v = values[i] as SealedSecret | CryptoKey | undefined;
+      if (v instanceof CryptoKey) {
+        if (Array.isArray(name) && name[0] === cryptokeyid[0]) key = v;
+      } else if (typeof name === 'string' && v?.iv instanceof Uint8Array && v.ciphertext instanceof ArrayBuffer) {
+        entries.push([name, v]);
+      }
+    });
+    return { key, entries };
+  }
+
+  // start-up's two reads, the key and then the entries, come from one transaction
+  let startup: ReturnType<typeof readall> | undefined;
+
   return {
     async loadKey(generate) {
-      const found = await readkey();
+      startup ??= readall();
+      const found = (await startup).key;
       if (found) return found;
       const made = await generate();
       try {
@@ -157,17 +178,9 @@ export async function openIndexedDbBackend(idb: IDBFactory = globalThis.indexedD
       }
     },
     async loadAll() {
-      const tx = db.transaction(storename, 'readonly');
-      const s = tx.objectStore(storename);
-      const [names, values] = await Promise.all([settle(s.getAllKeys()), settle(s.getAll())]);
-      const entries: [string, SealedSecret][] = [];
-      names.forEach((name, i) => {
-        const v = values[i] as SealedSecret | undefined;
-        if (typeof name === 'string' && v?.iv instanceof Uint8Array && v.ciphertext instanceof ArrayBuffer) {
-          entries.push([name, v]);
-        }
-      });
-      return entries;
+      const read = startup ?? readall();
+      startup = undefined;
+      return (await read).entries;
     },
     async put(name, sealed) {
       const tx = db.transaction(storename, 'readwrite');
