@@ -6,6 +6,7 @@ import { installPlatform } from './platform';
 import { browserlanguage, createWebPlatform, createWebSecrets, parseUrlOptions } from './platform/web';
 import { webClock, webLog, webRandom, webTimers } from './platform/web/basics';
 import { startshell } from './shell';
+import { bridgeposter } from './sim/bridge';
 import { createSimCentral } from './sim/central';
 import { installConsoleHandle } from './sim/console';
 import { installLightSim } from './sim/control';
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
     random: webRandom,
     clock: webClock,
     log: webLog,
+    post: bridgeposter(),
   });
   installLightSim(central);
   installConsoleHandle();
