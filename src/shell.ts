@@ -44,7 +44,8 @@ Framework7.use([Dialog, Preloader, Notification, Toggle, Range]);
  * platform's first use.
  */
 export async function startshell(url?: string, platformready: Promise<void> = Promise.resolve()): Promise<void> {
-  await linkthemesheets(core.isIos ? 'ios' : 'md');
+  // the page is not drawn while the toolkit starts: its platform style's sheet loads meanwhile
+  const sheets = linkthemesheets(core.isIos ? 'ios' : 'md');
   const app = new Framework7({
     el: '#app',
     ...(url === undefined ? {} : { url }),
@@ -67,8 +68,8 @@ export async function startshell(url?: string, platformready: Promise<void> = Pr
     mdSwipeBack: false,
     browserHistory: false,
   });
-  // The page may be styled and drawn once the platform and the phone's language are at
-  // hand, and start-up's steps (its notices included) follow at once, so that the first
+  // The page may be styled and drawn once the platform, the phone's language and the
+  // platform style's sheet are at hand, and start-up's steps (its notices included) follow at once, so that the first
   // frame drawn is the main page as it stays. A start-up that fails on the way still shows
   // the page. The toolkit measures the app again in that frame: it did so at init, while
   // the app was not drawn, and measuring now would work out a layout that start-up's steps
@@ -83,6 +84,7 @@ export async function startshell(url?: string, platformready: Promise<void> = Pr
         () => ready(),
       ),
     );
+    await sheets;
   } finally {
     app.el.classList.remove('vd-starting');
     requestAnimationFrame(() => (app as unknown as { getSize(): void }).getSize());
