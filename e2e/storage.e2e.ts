@@ -191,6 +191,7 @@ describe("the browser's protected store of passwords", () => {
     await page.reload();
     await page.waitForFunction(() => document.title !== 'LABEL_TITLE');
     await open(['pwd:B', 'second']);
+    await expect.poll(() => open(), { timeout: 10_000 }).toEqual({ 'pwd:A': 'first', 'pwd:B': 'second' });
     await page.reload();
     await page.waitForFunction(() => document.title !== 'LABEL_TITLE');
     await expect.poll(() => open(), { timeout: 10_000 }).toEqual({ 'pwd:A': 'first', 'pwd:B': 'second' });
