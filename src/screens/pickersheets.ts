@@ -2,12 +2,7 @@
 // the numeric picker, whose form comes on demand (valuepicker.ts). What they pick and send
 // is the light control's (control/pickers, control/valuepicker).
 
-import {
-  writecanvasmessage as drawwheel,
-  touchtodrawing,
-  updatergbslider,
-  wheelpick,
-} from '../control/pickers';
+import { writecanvasmessage as drawwheel, touchtodrawing, updatergbslider, wheelpick } from '../control/pickers';
 import { installPickerHooks, picker, resetWheel } from '../control/pickerstate';
 import { logerror } from '../core/log';
 import { getlightindex, registry } from '../core/registry';
