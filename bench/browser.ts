@@ -84,17 +84,37 @@ function probe(shownsignal: string): void {
     },
     passive,
   );
-  // the main page answers once its title bar is up: start-up has run to its end
-  void w.benchprobe
-    .nextpaintafter(() => {
-      const bar = document.getElementById('maintitolo');
-      return bar !== null && !bar.classList.contains('f7_hidden');
-    })
-    .then((t) => {
-      w.benchprobe.shownAt = t;
-      // heard by the bench without a script of its own in the page while it starts
-      console.debug(shownsignal);
+  // The main page answers once its title bar is up: start-up has run to its end. The bar is
+  // in the page's own markup, so it is watched from the end of parsing on, and it alone: an
+  // observer of the whole document while it is parsed would run for every node parsed, some
+  // 40 ms of the main thread with the CPU slowed four times, all of it counted.
+  const bar = () => document.getElementById('maintitolo');
+  const shown = () => {
+    const el = bar();
+    return el !== null && !el.classList.contains('f7_hidden');
+  };
+  const announce = (t: number) => {
+    w.benchprobe.shownAt = t;
+    // heard by the bench without a script of its own in the page while it starts
+    console.debug(shownsignal);
+  };
+  document.addEventListener('DOMContentLoaded', () => {
+    const el = bar();
+    if (!el) {
+      void w.benchprobe.nextpaintafter(shown).then(announce);
+      return;
+    }
+    if (shown()) {
+      void painted().then(announce);
+      return;
+    }
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      void painted().then(announce);
     });
+    observer.observe(el, { attributes: true, attributeFilter: ['class'] });
+  });
 }
 
 async function phone(browser: Browser, rate: Rate): Promise<Page> {
