@@ -127,8 +127,7 @@ const wakecontainers = new WeakSet<HTMLElement>();
 function wakeonfirsttouch(container: HTMLElement, app: Framework7): void {
   if (wakecontainers.has(container)) return;
   wakecontainers.add(container);
-  keepclicksfromtoolkit();
-  keepfocusonswitchtap();
+  guardlistcontrols();
   const wake = (e: Event) => {
     if (!(e.target instanceof Element)) return;
     const range = e.target.closest<Widgets>('.range-slider');
@@ -140,48 +139,39 @@ function wakeonfirsttouch(container: HTMLElement, app: Framework7): void {
 }
 
 /**
- * The toolkit looks at every click in the document for links and openers of its own, and
- * walks all of the clicked element's ancestors once for each: in a list that nests deep,
- * that is most of a switch's answer to a tap. The list's switches and sliders are none of
- * its links or openers (they answer their input and change events), so their clicks stop
- * short of its handler; the label still flips its checkbox.
+ * Window-wide handling of the list's controls, installed once, ahead of the toolkit's own
+ * listeners, which capture at the document.
+ * - The toolkit looks at every click in the document for links and openers of its own, and
+ *   walks all of the clicked element's ancestors once for each: in a list that nests deep,
+ *   that is most of a switch's answer to a tap. The list's switches and sliders are none of
+ *   its links or openers (they answer their input and change events), so their clicks stop
+ *   short of its handler; the label still flips its checkbox.
+ * - The press of a tap on a switch does not move the focus: it would take the focus off the
+ *   switch tapped last, and the label's click give it to the switch again, a blur and a focus
+ *   with their handlers and style work on the way from the tap to the light. The click still
+ *   focuses a switch tapped afresh, and the keyboard reaches every switch.
  */
-function keepclicksfromtoolkit(): void {
-  if (clickskept) return;
-  clickskept = true;
-  // ahead of the toolkit's own listener, which captures at the document
+function guardlistcontrols(): void {
+  if (guarded) return;
+  guarded = true;
+  const within = (e: Event, selector: string) => e.target instanceof Element && e.target.closest(selector) !== null;
   window.addEventListener(
     'click',
     (e) => {
-      if (e.target instanceof Element && e.target.closest('#contentluci .toggle, #contentluci .range-slider')) {
-        e.stopPropagation();
-      }
+      if (within(e, '#contentluci .toggle, #contentluci .range-slider')) e.stopPropagation();
     },
     { capture: true },
   );
-}
-
-let clickskept = false;
-
-/**
- * The press of a tap on a switch does not move the focus: it would take the focus off the
- * switch tapped last, and the label's click give it to the switch again, a blur and a focus
- * with their handlers and style work on the way from the tap to the light. The click still
- * focuses a switch tapped afresh, and the keyboard reaches every switch.
- */
-function keepfocusonswitchtap(): void {
-  if (focuskept) return;
-  focuskept = true;
   window.addEventListener(
     'mousedown',
     (e) => {
-      if (e.target instanceof Element && e.target.closest('#contentluci .toggle')) e.preventDefault();
+      if (within(e, '#contentluci .toggle')) e.preventDefault();
     },
     { capture: true },
   );
 }
 
-let focuskept = false;
+let guarded = false;
 
 /** Places the list; its sliders are drawn and come alive when first touched. */
 function placewithwidgets(container: HTMLElement, html: string): void {
@@ -199,23 +189,13 @@ function placewithwidgets(container: HTMLElement, html: string): void {
   container.replaceChildren(...drawnnodes(html));
 }
 
-/**
- * The toolkit marks a touched element and its ancestors pressed at the release and unmarks
- * them on a timer: on a switch that is a style change, a transition and a frame more on the
- * way from the tap to the light. A switch shows itself pressed with its own class instead
- * (lightlist.css), which its toolkit object sets while the finger is down.
- */
-const LIST_TOGGLE = '<label class="toggle toggle-init';
-
 /** The list's markup as nodes, each slider drawn. */
 function drawnnodes(html: string): Node[] {
   const fresh = document.createElement('div');
   // Each native range input carries a shadow tree that costs as much to build as the rest
   // of its row, and a long list holds thousands: until its slider comes alive, an input only
   // holds the value, min, max and step that the drawn slider shows.
-  fresh.innerHTML = html
-    .replaceAll('<input type="range"', '<input type="hidden"')
-    .replaceAll(LIST_TOGGLE, LIST_TOGGLE + ' no-active-state');
+  fresh.innerHTML = html.replaceAll('<input type="range"', '<input type="hidden"');
   for (const el of Array.from(fresh.querySelectorAll<HTMLElement>('.range-slider'))) asdrawn(el);
   return Array.from(fresh.childNodes);
 }

@@ -172,12 +172,18 @@ function range(
   );
 }
 
-/** On iOS the switch body takes the main theme colour; Material switches keep the toolkit's. */
+/**
+ * On iOS the switch body takes the main theme colour; Material switches keep the toolkit's.
+ * The toolkit's touch handling leaves the switch alone (`no-active-state`): it would mark it
+ * pressed at the release and unmark it on a timer, a style change, a transition and a frame
+ * more on the way from the tap to the light. The switch shows itself pressed with its own
+ * class instead (lightlist.css), which its toolkit object sets while the finger is down.
+ */
 function toggle(id: string, on: boolean, enabled: boolean, name = ''): string {
   const colour = core.isIos ? iosswitchcolor() : '';
   return (
     '<label' +
-    classattr('toggle', 'toggle-init', !enabled && 'disabled') +
+    classattr('toggle', 'toggle-init', 'no-active-state', !enabled && 'disabled') +
     styleattr(colour ? '--f7-toggle-active-bg-color:' + colour : '') +
     '><input type="checkbox"' +
     idattr(id) +
