@@ -78,9 +78,13 @@ export default defineConfig(({ mode }) => {
   return {
     // Relative asset paths, so the bundle also runs from a phone's local files.
     base: './',
-    plugins: phone
-      ? [phoneentry(), nocolourscience(), realwindow(), themesheetsplugin(), contentpolicyplugin()]
-      : [nocolourscience(), realwindow(), themesheetsplugin(), contentpolicyplugin()],
+    plugins: [
+      ...(phone ? [phoneentry()] : []),
+      nocolourscience(),
+      realwindow(),
+      themesheetsplugin(),
+      contentpolicyplugin(),
+    ],
     build: {
       target: 'es2022',
       outDir: phone ? 'www' : 'dist',

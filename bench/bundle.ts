@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { themesheetname } from '../scripts/themesheets.mjs';
 
 interface ManifestChunk {
   file: string;
@@ -68,9 +69,9 @@ export function bundlesizes(outDir: string): BundleSizes {
   }
   // a stylesheet split by platform style: the phone also links its own style's sheet
   const styleCss: Record<string, number> = {};
-  for (const m of html.matchAll(/<link rel="stylesheet"[^>]*data-themes="([^"]+)"[^>]*href="\.?\/?([^"]+)\.css"/g)) {
+  for (const m of html.matchAll(/<link rel="stylesheet"[^>]*data-themes="([^"]+)"[^>]*href="\.?\/?([^"]+\.css)"/g)) {
     for (const theme of (m[1] ?? '').split(' ')) {
-      styleCss[theme] = (styleCss[theme] ?? 0) + gzipof(outDir, `${m[2]}.${theme}.css`);
+      styleCss[theme] = (styleCss[theme] ?? 0) + gzipof(outDir, themesheetname(m[2] ?? '', theme));
     }
   }
   initialCss += Math.max(0, ...Object.values(styleCss));

@@ -12,14 +12,12 @@ import { installConsoleHandle } from './sim/console';
 import { installLightSim } from './sim/control';
 import { fleetNames } from './sim/fleet';
 import { announcerefusedoptions, DEFAULT_FLEET } from './sim/urlnotice';
-import { linkthemesheets } from './ui/themesheets';
 
 async function main(): Promise<void> {
   const options = parseUrlOptions(window.location.search);
-  // the page's options name the platform: its style's stylesheet loads meanwhile
+  // the page's options name the platform, which the toolkit starts in before the platform
+  // is built; the page's storage opens meanwhile
   resetCore(options.platform);
-  void linkthemesheets(options.platform === 'ios' ? 'ios' : 'md');
-  // and the page's storage opens
   const secrets = createWebSecrets(webLog);
 
   // Simulator mode is the web build's only mode; a phone build passes its radio adapter here.

@@ -69,11 +69,11 @@ export async function startshell(url?: string, platformready: Promise<void> = Pr
     browserHistory: false,
   });
   // The page may be styled and drawn once the platform, the phone's language and the
-  // platform style's sheet are at hand, and start-up's steps (its notices included) follow at once, so that the first
-  // frame drawn is the main page as it stays. A start-up that fails on the way still shows
-  // the page. The toolkit measures the app again in that frame: it did so at init, while
-  // the app was not drawn, and measuring now would work out a layout that start-up's steps
-  // then change.
+  // platform style's sheet are at hand, and start-up's steps (its notices included) follow
+  // at once, so that the first frame drawn is the main page as it stays. A start-up that
+  // fails on the way still shows the page. The toolkit measures the app again in that
+  // frame: it did so at init, while the app was not drawn, and measuring now would work out
+  // a layout that start-up's steps then change.
   try {
     await platformready;
     // The phone's language is asked again at device ready; fetching its texts now means

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { splitthemes, themeof } from '../../scripts/themesheets.mjs';
+import { splitthemes, themeof, themesheetname } from '../../scripts/themesheets.mjs';
 import { themesheethref } from './themesheets';
 
 const squash = (css: string) => css.replace(/\s+/g, ' ').trim();
@@ -38,8 +38,9 @@ describe('the start-up stylesheet split by platform style', () => {
     expect(squash(parts.md)).toBe('@media (min-width: 768px) { .md .bar { height: 64px; } } .md .x { color: red; }');
   });
 
-  it('names the sheet beside the stylesheet it was split from', () => {
+  it('names the sheet beside the stylesheet it was split from, as the build does', () => {
     expect(themesheethref('./assets/main-AB12.css', 'md')).toBe('./assets/main-AB12.md.css');
+    expect(themesheethref('./assets/main-AB12.css', 'ios')).toBe('./' + themesheetname('assets/main-AB12.css', 'ios'));
     expect(themesheethref('/assets/main-AB12.css?v=1', 'ios')).toBe('/assets/main-AB12.ios.css?v=1');
   });
 });

@@ -1,8 +1,8 @@
 // The production build moves each platform style's own rules out of the start-up stylesheet
 // into a sheet beside it (scripts/themesheets.mjs), and marks the stylesheet's <link> with
-// the styles it was split for. The phone links its own style's sheet before the toolkit
-// starts, so neither the toolkit's first measurements nor the first frame go without it.
-// In development nothing is split, and nothing is marked.
+// the styles it was split for. The phone links its own style's sheet as the toolkit starts,
+// and the page is first drawn once the sheet is in. In development nothing is split, and
+// nothing is marked.
 
 import { logerror } from '../core/log';
 
@@ -11,22 +11,8 @@ export function themesheethref(href: string, theme: string): string {
   return href.replace(/\.css(?=$|[?#])/, `.${theme}.css`);
 }
 
-const linked = new WeakMap<Document, Promise<void>>();
-
-/**
- * Links the style's sheets; resolves once each has loaded or failed (failures are logged).
- * Asked again, it answers with the first asking's promise.
- */
+/** Links the style's sheets; resolves once each has loaded or failed (failures are logged). */
 export function linkthemesheets(theme: 'ios' | 'md', doc: Document = document): Promise<void> {
-  let done = linked.get(doc);
-  if (!done) {
-    done = linksheets(theme, doc);
-    linked.set(doc, done);
-  }
-  return done;
-}
-
-function linksheets(theme: 'ios' | 'md', doc: Document): Promise<void> {
   const loads: Promise<void>[] = [];
   for (const split of Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][data-themes]'))) {
     if (!(split.dataset.themes ?? '').split(' ').includes(theme)) continue;
