@@ -4,23 +4,14 @@
 // The same tour checks that the page's content policy was never breached.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launch, openApp, pageErrors, policyViolations } from './browser';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import { filebrowser, openApp, pageErrors, policyViolations } from './browser';
 
 const axesource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  browser = await launch();
-});
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = filebrowser();
+const { contexts } = shared;
 
 /**
  * Colours the edition fixes: the theme tables' colours (Android blue grey, the iOS colour
@@ -172,7 +163,7 @@ async function openparameters(page: Page, pf: string): Promise<void> {
 for (const platform of ['android', 'ios'] as const) {
   describe(`accessibility on ${platform}`, () => {
     it('every page, sheet, popup and dialog passes axe-core, and the content policy holds', async () => {
-      const { context, page } = await openApp(browser, { platform });
+      const { context, page } = await openApp(shared.browser, { platform });
       contexts.push(context);
       // the value picker shows only with its setting on
       await page.evaluate(() => localStorage.setItem('analytic', '1'));
@@ -268,7 +259,7 @@ for (const platform of ['android', 'ios'] as const) {
   const min = platform === 'ios' ? 44 : 48;
   describe(`touch targets and the keyboard on ${platform}`, () => {
     it(`every control on every page takes taps over at least ${min} × ${min} pixels`, async () => {
-      const { context, page } = await openApp(browser, { platform });
+      const { context, page } = await openApp(shared.browser, { platform });
       contexts.push(context);
       await page.evaluate(() => localStorage.setItem('analytic', '1'));
       await page.reload();
@@ -326,7 +317,7 @@ for (const platform of ['android', 'ios'] as const) {
     });
 
     it('the keyboard moves sliders, works switches and opens the numeric picker, in the order of the page', async () => {
-      const { context, page } = await openApp(browser, { platform });
+      const { context, page } = await openApp(shared.browser, { platform });
       contexts.push(context);
       await page.evaluate(() => localStorage.setItem('analytic', '1'));
       await page.reload();
@@ -439,7 +430,7 @@ async function leaks(page: Page, text: string, extra: string[]): Promise<string[
 for (const platform of ['android', 'ios'] as const) {
   describe(`names and passwords on ${platform}`, () => {
     it('a name with markup, quotes and a very long word shows literally and within the screen everywhere', async () => {
-      const { context, page } = await openApp(browser, { platform });
+      const { context, page } = await openApp(shared.browser, { platform });
       contexts.push(context);
       page.on('dialog', (d) => {
         throw new Error(`a script ran: ${d.message()}`);
@@ -501,7 +492,7 @@ for (const platform of ['android', 'ios'] as const) {
     });
 
     it('a password is filled through the field value only, and is in no attribute, address or log', async () => {
-      const { context, page } = await openApp(browser, { platform });
+      const { context, page } = await openApp(shared.browser, { platform });
       contexts.push(context);
       const seen: string[] = [];
       page.on('console', (m) => seen.push(m.text()));
@@ -544,7 +535,7 @@ for (const platform of ['android', 'ios'] as const) {
 
 describe('the bench panel', () => {
   it('shows the app and the lamps within its content policy, and passes axe-core', async () => {
-    const { context } = await openApp(browser, { platform: 'android' });
+    const { context } = await openApp(shared.browser, { platform: 'android' });
     contexts.push(context);
     const page = await context.newPage();
     const breaches: string[] = [];

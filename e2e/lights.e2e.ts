@@ -1,14 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp, pageErrors } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { filebrowser, openApp, pageErrors } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = filebrowser();
 
 interface SimLight {
   id: string;
@@ -107,7 +101,7 @@ function value(page: Page, id: string): Promise<number> {
 for (const platform of ['android', 'ios'] as const) {
   describe(`light list on ${platform}`, () => {
     it('refuses to open with Bluetooth off', async () => {
-      const { context, page } = await openApp(browser, { platform, query: { bluetooth: 'off' } });
+      const { context, page } = await openApp(shared.browser, { platform, query: { bluetooth: 'off' } });
       try {
         await page.tap('#linkluci');
         await expect
@@ -120,7 +114,7 @@ for (const platform of ['android', 'ios'] as const) {
     });
 
     it('shows every kind of light with its controls, and drives them', async () => {
-      const { context, page } = await openApp(browser, { platform });
+      const { context, page } = await openApp(shared.browser, { platform });
       try {
         await seed(page);
         const P = async (id: string) => pageform(page, id);
@@ -177,7 +171,7 @@ for (const platform of ['android', 'ios'] as const) {
     });
 
     it('a switch held down shows itself pressed as the theme draws it, and flips on release, keeping the focus', async () => {
-      const { context, page } = await openApp(browser, { platform });
+      const { context, page } = await openApp(shared.browser, { platform });
       try {
         await openlights(page);
         const id = 'switch-' + (await pageform(page, SINGLE));
@@ -236,7 +230,7 @@ for (const platform of ['android', 'ios'] as const) {
     });
 
     it("toggles chain mode without a scan, and opens a light's parameters and comes back", async () => {
-      const { context, page } = await openApp(browser, { platform });
+      const { context, page } = await openApp(shared.browser, { platform });
       try {
         await openlights(page);
         const grouped = () => page.locator('#contentluci .vdicon-chain').count();

@@ -1,14 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp, pageErrors } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { filebrowser, openApp, pageErrors } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = filebrowser();
 
 const cases = [
   { platform: 'android', lang: 'en-US', menu: ['Lights', 'Sceneries', 'Settings'], bodyTheme: 'theme-bluegray' },
@@ -19,7 +13,7 @@ const cases = [
 
 describe('main page', () => {
   it.each(cases)('$platform in $lang shows the title, the menu and the version', async (c) => {
-    const { context, page } = await openApp(browser, { platform: c.platform, lang: c.lang });
+    const { context, page } = await openApp(shared.browser, { platform: c.platform, lang: c.lang });
     try {
       await page.waitForSelector('#maintitolo:not(.f7_hidden)');
       await expect.poll(() => page.title()).toBe('Mirtal Remote Control');
@@ -61,7 +55,7 @@ describe('page titles', () => {
     ['linkimpostazioni', 'impostazioni'],
     ['linkscenari', 'scenari'],
   ])('stand in the middle of the bar on iOS (%s)', async (id, name) => {
-    const { context, page } = await openApp(browser, { platform: 'ios' });
+    const { context, page } = await openApp(shared.browser, { platform: 'ios' });
     try {
       await openmenu(page, id, name);
       await expect.poll(() => titleoffset(page).then(Math.abs)).toBeLessThanOrEqual(1);
@@ -71,7 +65,7 @@ describe('page titles', () => {
   });
 
   it('stay at the start of the bar, after the back link, on Android', async () => {
-    const { context, page } = await openApp(browser, { platform: 'android' });
+    const { context, page } = await openApp(shared.browser, { platform: 'android' });
     try {
       await openmenu(page, 'linkimpostazioni', 'impostazioni');
       await expect.poll(() => titleoffset(page)).toBeLessThan(-50);
@@ -83,7 +77,7 @@ describe('page titles', () => {
 
 describe('page-address options', () => {
   it('an option the app cannot use is said in a notice, with the value used instead', async () => {
-    const { context, page } = await openApp(browser, {
+    const { context, page } = await openApp(shared.browser, {
       platform: 'android',
       lang: 'it-IT',
       query: { fleet: 'nosuch' },
@@ -106,7 +100,7 @@ describe('page-address options', () => {
 
 describe('stored data', () => {
   it('keeps no password in clear text in browser storage', async () => {
-    const { context, page } = await openApp(browser, { platform: 'android' });
+    const { context, page } = await openApp(shared.browser, { platform: 'android' });
     try {
       await page.tap('#linkluci');
       await page.waitForSelector('#contentluci .f7_listitem', { timeout: 20_000 });
@@ -161,7 +155,7 @@ describe('stored data', () => {
 
 describe('the browser console in simulator mode', () => {
   it('lists the fleet, scans it into the registry and sends a queued write to a light', async () => {
-    const { context, page } = await openApp(browser, { platform: 'android' });
+    const { context, page } = await openApp(shared.browser, { platform: 'android' });
     try {
       type Win = {
         lightSim: { lights(): { id: string; levels: number[] }[] };

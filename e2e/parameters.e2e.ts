@@ -1,20 +1,11 @@
 // The light parameters page, groups and the light password change, against the simulated
 // lights of the default fleet.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp, pageErrors } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { filebrowser, openApp, pageErrors } from './browser';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  browser = await launch();
-});
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = filebrowser();
+const { contexts } = shared;
 
 interface SimLight {
   id: string;
@@ -53,7 +44,7 @@ const MARKUP = '<b>Desk</b> & "lamp"';
 const MESHCONFIG = '00001528';
 
 async function phone(platform: 'android' | 'ios'): Promise<Page> {
-  const { context, page } = await openApp(browser, { platform });
+  const { context, page } = await openApp(shared.browser, { platform });
   contexts.push(context);
   return page;
 }

@@ -1,14 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp, pageErrors } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { filebrowser, openApp, pageErrors } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = filebrowser();
 
 interface SimLight {
   id: string;
@@ -128,7 +122,7 @@ async function sliderdrag(page: Page, id: string, from: number, to: number): Pro
 for (const platform of ['android', 'ios'] as const) {
   describe(`scenarios on ${platform}`, () => {
     it('are saved from the light list, replayed at half brightness, switched off, and overwritten by name', async () => {
-      const { context, page } = await openApp(browser, { platform, query: { fleet: 'mini' } });
+      const { context, page } = await openApp(shared.browser, { platform, query: { fleet: 'mini' } });
       try {
         await openmenu(page, '#linkluci', '#contentluci .f7_listitem');
         await savescenario(page, 'Evening', [FIRST, SECOND]);
@@ -184,7 +178,7 @@ for (const platform of ['android', 'ios'] as const) {
     });
 
     it("is deleted by a swipe, and a light's scenario chip is removed on its parameters page", async () => {
-      const { context, page } = await openApp(browser, { platform, query: { fleet: 'mini' } });
+      const { context, page } = await openApp(shared.browser, { platform, query: { fleet: 'mini' } });
       try {
         await openmenu(page, '#linkluci', '#contentluci .f7_listitem');
         await savescenario(page, 'one', [FIRST]);
@@ -228,7 +222,7 @@ for (const platform of ['android', 'ios'] as const) {
 
   describe(`pickers on ${platform}`, () => {
     it('a red part of the wheel turns an RGBW lamp red, a drag keeps picking, a black corner gives white only, and the sliders follow', async () => {
-      const { context, page } = await openApp(browser, { platform });
+      const { context, page } = await openApp(shared.browser, { platform });
       try {
         await openmenu(page, '#linkluci', '#contentluci .f7_listitem');
         const P = await pageform(page, RGBW);
@@ -270,7 +264,7 @@ for (const platform of ['android', 'ios'] as const) {
     });
 
     it('the numeric picker refuses 0 and 256 on a one-channel light, and 100 reaches the lamp', async () => {
-      const { context, page } = await openApp(browser, { platform, query: { fleet: 'mini' } });
+      const { context, page } = await openApp(shared.browser, { platform, query: { fleet: 'mini' } });
       try {
         await page.evaluate(() => localStorage.setItem('analytic', '1'));
         await page.reload();

@@ -1,20 +1,11 @@
 // The settings page and the light-name exchange, against the real exchange service that
 // the test server's build points the app at.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp, pageErrors } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { filebrowser, openApp, pageErrors } from './browser';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  browser = await launch();
-});
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = filebrowser();
+const { contexts } = shared;
 
 interface Rec {
   macaddress: string;
@@ -26,7 +17,7 @@ interface Rec {
 }
 
 async function phone(platform: 'android' | 'ios'): Promise<Page> {
-  const { context, page } = await openApp(browser, { platform });
+  const { context, page } = await openApp(shared.browser, { platform });
   contexts.push(context);
   return page;
 }

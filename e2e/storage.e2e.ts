@@ -1,19 +1,10 @@
 // The browser's storage refusing writes (a full quota), and stored lights with damaged fields.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp, pageErrors } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { filebrowser, openApp, pageErrors } from './browser';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  browser = await launch();
-});
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = filebrowser();
+const { contexts } = shared;
 
 const NOT_SAVED =
   'Your changes could not be saved: the phone refused to store them. The app goes on with them and saves everything as soon as the phone allows it.';
@@ -27,7 +18,7 @@ interface Rec {
 }
 
 async function phone(platform: 'android' | 'ios'): Promise<Page> {
-  const { context, page } = await openApp(browser, { platform });
+  const { context, page } = await openApp(shared.browser, { platform });
   contexts.push(context);
   return page;
 }
