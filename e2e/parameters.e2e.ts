@@ -305,7 +305,10 @@ for (const platform of ['android', 'ios'] as const) {
       };
       const switchtoggles = async () => {
         const before = (await simlight(page, PLAIN2)).onoff;
-        await page.locator(`[id="switch-${pf}"]`).locator('xpath=..').tap();
+        const sw = page.locator(`.page-current [id="switch-${pf}"]`);
+        // the row shows what the light does, so the tap asks for the other state
+        expect(await sw.isChecked()).toBe(before === 1);
+        await sw.locator('xpath=..').tap();
         await expect.poll(async () => (await simlight(page, PLAIN2)).onoff, { timeout: 10_000 }).toBe(1 - before);
       };
 
