@@ -59,17 +59,20 @@ function probe(shownsignal: string): void {
     changepaintedAt: 0,
     shownAt: 0,
     nextpaintafter(ready) {
+      // Checked once per frame, before the frame is styled and painted. An observer of every
+      // change to the page would run the check at each step of a drawing, and record each
+      // change besides: while the long list is drawn that came to a third of the time counted.
       return new Promise((resolve) => {
-        if (ready()) {
-          void painted().then(resolve);
-          return;
-        }
-        const observer = new MutationObserver(() => {
-          if (!ready()) return;
-          observer.disconnect();
-          void painted().then(resolve);
-        });
-        observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+        const check = () => {
+          if (!ready()) {
+            requestAnimationFrame(check);
+            return;
+          }
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(0);
+        };
+        requestAnimationFrame(check);
       });
     },
   };
@@ -208,12 +211,16 @@ async function taplist(page: Page, count: number): Promise<ListTimes> {
     const w = window as unknown as { benchprobe: Probe; benchlist: Promise<ListTimes> };
     const p = w.benchprobe;
     p.tapAt = 0;
-    const rows = () =>
-      document.querySelector('.page[data-name="luci"] #contentluci')?.getElementsByClassName('f7_listitem');
+    const list = () => document.querySelector('.page[data-name="luci"] #contentluci');
+    // The list is complete once the block of the last light is in: the lights are drawn in
+    // the registry's order. Looking it up by its id costs the same at every step of the
+    // drawing, where counting the rows would cost the bench more at each step than the last.
+    const db = (window as unknown as { mirtal: { registry: { db: { macaddress: string }[] } } }).mirtal.registry.db;
+    const lastid = `light-${(db[n - 1]?.macaddress ?? '').replaceAll(':', '-')}`;
     w.benchlist = p
-      .nextpaintafter(() => p.tapAt > 0 && (rows()?.length ?? 0) > 0)
+      .nextpaintafter(() => p.tapAt > 0 && list()?.querySelector('.f7_listitem') != null)
       .then(async (painted) => {
-        const complete = await p.nextpaintafter(() => (rows()?.length ?? 0) >= n);
+        const complete = await p.nextpaintafter(() => document.getElementById(lastid)?.isConnected === true);
         return { painted: painted - p.tapAt, complete: complete - p.tapAt };
       });
   }, count);
