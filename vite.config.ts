@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { contentpolicyplugin } from './scripts/contentpolicy.mjs';
+import { modalclassesplugin } from './scripts/modalclasses.mjs';
 import { themesheetsplugin } from './scripts/themesheets.mjs';
 
 /**
@@ -82,6 +83,7 @@ export default defineConfig(({ mode }) => {
       ...(phone ? [phoneentry()] : []),
       nocolourscience(),
       realwindow(),
+      modalclassesplugin(),
       themesheetsplugin(),
       contentpolicyplugin(),
     ],

@@ -104,3 +104,14 @@ export function policyViolations(page: Page): string[] {
 export function pageErrors(page: Page): string[] {
   return (page as Page & { errors?: string[] }).errors ?? [];
 }
+
+/**
+ * How the showing page's content scrolls: "hidden" while a dialog or a popup is open over
+ * it, so that a drag on the modal does not scroll the page behind it.
+ */
+export function pagescrolling(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const content = document.querySelector('.view-main .page-current .page-content');
+    return content ? getComputedStyle(content).overflowY : 'no page';
+  });
+}

@@ -2,7 +2,7 @@
 // lights of the default fleet.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { filebrowser, openApp, pageErrors } from './browser';
+import { filebrowser, openApp, pageErrors, pagescrolling } from './browser';
 
 const shared = filebrowser();
 const { contexts } = shared;
@@ -314,7 +314,9 @@ for (const platform of ['android', 'ios'] as const) {
 
       await change('wrong', 'n3w');
       expect(await dialogtext(page)).toMatch(/password/i);
+      expect(await pagescrolling(page)).toBe('hidden');
       await dialogok(page);
+      expect(await pagescrolling(page)).toBe('auto');
       expect((await simlight(page, PLAIN2)).password).toBe(old);
       await page.locator('.page-current .link.back, .navbar-current .link.back').first().tap();
       await page.waitForSelector('.page-current[data-name="actionluce"]');

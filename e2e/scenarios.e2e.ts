@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { filebrowser, openApp, pageErrors } from './browser';
+import { filebrowser, openApp, pageErrors, pagescrolling } from './browser';
 
 const shared = filebrowser();
 
@@ -164,10 +164,12 @@ for (const platform of ['android', 'ios'] as const) {
         expect(await dialogtext(page)).toContain('already exists');
         await answer(page, false);
         expect(await page.locator('#popup-scenari.modal-in').count()).toBe(1);
+        expect(await pagescrolling(page)).toBe('hidden');
         expect((await scenarios(page))[0]?.value.length).toBe(2);
         await page.tap('#btconfirmscenario');
         await answer(page, true);
         await popupclosed(page);
+        expect(await pagescrolling(page)).toBe('auto');
         const [only] = await scenarios(page);
         expect(only).toMatchObject({ id: 1, name: 'evening' });
         expect(only?.value.map((e) => e.macaddress)).toEqual([(await simlight(page, SECOND)).id]);
