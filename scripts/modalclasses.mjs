@@ -55,18 +55,11 @@ export function rewritemodalrules(css) {
   let changed = false;
   root.walkRules((rule) => {
     if (!rule.selector.includes(':has(')) return;
-    const selectors = [];
-    for (const s of rule.selectors) {
-      // a selector list inside :is() is taken apart the same way
-      const inner = /^:is\((.*)\)(.*)$/.exec(s);
-      const parts = inner ? splitlist(inner[1]).map((p) => p + inner[2]) : [s];
-      for (const part of parts) {
-        const out = rewriteselector(part);
-        if (out !== null) selectors.push(out);
-      }
-    }
-    const next = selectors.join(',');
-    if (next === rule.selector) return;
+    const selectors = rule.selectors
+      .flatMap(islist)
+      .map(rewriteselector)
+      .filter((s) => s !== null);
+    if (selectors.length === rule.selectors.length && selectors.every((s, i) => s === rule.selectors[i])) return;
     changed = true;
     if (selectors.length === 0) rule.remove();
     else rule.selectors = selectors;
@@ -78,21 +71,18 @@ export function rewritemodalrules(css) {
   return root.toString();
 }
 
-/** A selector list split at its top-level commas. */
-function splitlist(list) {
-  const out = [];
+/** A selector that is a list inside `:is()`, then more, as the selectors of the list each with the more. */
+function islist(selector) {
+  if (!selector.startsWith(':is(')) return [selector];
   let depth = 0;
-  let current = '';
-  for (const ch of list) {
-    if (ch === '(') depth++;
-    if (ch === ')') depth--;
-    if (ch === ',' && depth === 0) {
-      out.push(current.trim());
-      current = '';
-    } else current += ch;
+  for (let i = 3; i < selector.length; i++) {
+    if (selector[i] === '(') depth++;
+    else if (selector[i] === ')' && --depth === 0) {
+      const rest = selector.slice(i + 1);
+      return postcss.list.comma(selector.slice(4, i)).map((s) => s + rest);
+    }
   }
-  if (current.trim() !== '') out.push(current.trim());
-  return out;
+  return [selector];
 }
 
 /** The plugin: the toolkit's stylesheets are rewritten as they are loaded, in development too. */

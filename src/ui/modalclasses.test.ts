@@ -33,7 +33,7 @@ describe("the toolkit's rules that look below the document's root for an open mo
   it('rewrites a stylesheet: selectors of lists and :is() one by one, empty rules and wrappers go', () => {
     const out = rewritemodalrules(`
       .a { color: red; }
-      :is(html:has(.popup.modal-in) .v .page-content, html:has(.popup-push-in) .v) { overflow: hidden; }
+      :is(html:has(.popup.modal-in) .v .page-content, html:has(.popup-push-in) .v):not(.x) { overflow: hidden; }
       html:has(.popup-push-in) .popup, html:has(.popup-push-closing) .popup { border-radius: 8px; }
       @media (min-width: 630px) { html:has(.popup-push-in) .popup-push { margin-top: 0; } .b { top: 0; } }
       @media (min-width: 1024px) { html:has(.sheet-modal-push-in) .sheet { top: 0; } }
@@ -42,7 +42,7 @@ describe("the toolkit's rules that look below the document's root for an open mo
     expect(squash(out)).toBe(
       squash(`
       .a { color: red; }
-      html.with-modal-popup .v .page-content { overflow: hidden; }
+      html.with-modal-popup .v .page-content:not(.x) { overflow: hidden; }
       @media (min-width: 630px) { .b { top: 0; } }
       html.with-modal-dialog .page-content, .c { overflow: hidden; }
     `),
