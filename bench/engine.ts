@@ -1,15 +1,15 @@
 // The command queue engine: its own cost per entry, and a slider drag through the coalescing slot.
 import { performance } from 'node:perf_hooks';
 import { resetAppState } from '../src/app/state';
-import { onslide, onswitch } from '../src/control/actions';
 import { macaddresstohtml } from '../src/core/identity';
 import { registry } from '../src/core/registry';
+import { InertToolkit, installToolkit } from '../src/core/toolkit';
 import { type LightRecord, newlightrecord } from '../src/core/types';
+import { onslide, onswitch } from '../src/lights/actions';
 import { engine, enqueue } from '../src/link/engine';
 import { writeentry } from '../src/link/entries';
 import { createTestPlatform, type TestPlatform } from '../src/platform/test';
 import { createSimCentral, type SimCentral } from '../src/sim/central';
-import { InertToolkit, installToolkit } from '../src/ui/toolkit';
 import { report } from './timing';
 
 function mac(i: number): string {

@@ -1,6 +1,6 @@
 // A mesh group whose members lose some of the frames their mesh relays: the share of group
 // commands that every member ends up taking, and how long until the last of them has.
-import { pushdimming } from '../src/control/actions';
+import { pushdimming } from '../src/lights/actions';
 import { engine } from '../src/link/engine';
 import { type Lamp, type Link, MESH, mac, setuplink } from '../src/link/linktest';
 import { middle, report } from './timing';

@@ -19,19 +19,21 @@ import 'framework7/components/range/css';
 import 'framework7/components/toggle/css';
 import './ui/app.css';
 import './ui/themecolours.css';
-import './screens/lightlist.css';
+import './lights/lightlist.css';
 
 import { startApp } from './app/lifecycle';
+import { buildroutes } from './app/routes';
 import { core } from './core/globals';
+import { installDialogLook } from './core/notify';
+import { installToolkit } from './core/toolkit';
+import { loadlanguage } from './core/translation';
+import { installdomhooks, liverange } from './lights/rowdom.page';
 import { platform } from './platform';
-import { buildroutes } from './screens/routes';
-import { installdomhooks, liverange } from './screens/rowdom';
 import { installcontrolaccess } from './ui/controlaccess';
 import { usebuiltcolours } from './ui/f7colours';
 import { F7Toolkit } from './ui/f7toolkit';
+import { getandroiddialogbuttoncolor } from './ui/themes';
 import { linkthemesheets } from './ui/themesheets';
-import { installToolkit } from './ui/toolkit';
-import { loadlanguage } from './ui/translation';
 
 // Only the components the main page and the light list use: each adds to the start-up
 // download. Popups, sheets and the pages' components come with the first that needs them.
@@ -60,6 +62,7 @@ export async function startshell(url?: string, platformready: Promise<void> = Pr
   usebuiltcolours(app);
   app.init();
   installToolkit(new F7Toolkit(app));
+  installDialogLook({ androidbuttoncolor: getandroiddialogbuttoncolor });
   installcontrolaccess(liverange);
   installdomhooks(app);
   app.views.create('.view-main', {

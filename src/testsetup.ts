@@ -1,4 +1,4 @@
 // Unit tests fill catalogues synchronously: every language is at hand before they run.
-import { preloadlanguages } from './ui/translation';
+import { preloadlanguages } from './core/translation';
 
 await preloadlanguages();

@@ -5,10 +5,10 @@ import { core } from '../core/globals';
 import { installScreenHooks, resetScreenHooks } from '../core/hooks';
 import { registry } from '../core/registry';
 import { checkblestatus, editionfor } from '../core/startup';
+import { installToolkit } from '../core/toolkit';
+import { RecordingToolkit } from '../core/toolkitrecorder';
+import { gettranslation } from '../core/translation';
 import { createTestPlatform, silentBle, type TestPlatform, type TestPlatformOptions } from '../platform/test';
-import { installToolkit } from '../ui/toolkit';
-import { RecordingToolkit } from '../ui/toolkitrecorder';
-import { gettranslation } from '../ui/translation';
 import { onPause, onResume, startApp } from './lifecycle';
 import { resetAppState } from './state';
 

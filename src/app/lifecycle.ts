@@ -7,15 +7,16 @@ import { logerror, logline } from '../core/log';
 import { vdalert } from '../core/notify';
 import { checkdb, registry, storedb, storescenari } from '../core/registry';
 import { checkblestatus, controllapermessi, editionfor, showbody } from '../core/startup';
+import { toolkit } from '../core/toolkit';
+import { filltranslation, gettranslation, loadlanguage } from '../core/translation';
 import { scanafterwalk } from '../link/discovery';
 import { clearpendingscenario, resetEngine } from '../link/engine';
 import { resetmeshselection } from '../link/mesh';
 import { startwalk } from '../link/walk';
+import { preparepickers } from '../pickers/pickerdoor.page';
 import { platform } from '../platform';
-import { preparepickers } from '../screens/pickerdoor';
-import { bindscenariopopup } from '../screens/scenariopopup';
-import { toolkit } from '../ui/toolkit';
-import { filltranslation, gettranslation, loadlanguage, translatecurrentpage } from '../ui/translation';
+import { bindscenariopopup } from '../scenarios/scenariopopup.page';
+import { translatecurrentpage } from '../ui/translatepage';
 import { resetAppState } from './state';
 
 /** Reads the phone platform and registers the lifecycle events; the app starts on device ready. */

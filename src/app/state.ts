@@ -1,23 +1,23 @@
 // Every state object of the app back to its start value, in one place: start-up begins
 // from here, and so does every test that runs the app or a part of it.
 
-import { resetControl } from '../control/actions';
-import { resetPicker, resetWheel } from '../control/pickerstate';
-import { resetScenarios } from '../control/scenariostate';
 import { resetFlags } from '../core/flags';
 import { resetCore } from '../core/globals';
 import { resetRegistry } from '../core/registry';
-import { resetConfirmed } from '../link/confirmed';
+import { resetTranslation } from '../core/translation';
+import { resetExchange } from '../exchange/exchangestate';
+import { resetControl } from '../lights/actions';
 import { resetScan } from '../link/discovery';
 import { resetEngine } from '../link/engine';
-import { resetGroupConfirm } from '../link/groupconfirm';
+import { resetGroupConfirm } from '../link/groupfollowup';
+import { resetConfirmed } from '../link/lastconfirmed';
 import { resetmeshselection } from '../link/mesh';
 import { resetPool } from '../link/pool';
 import { resetWalk } from '../link/walk';
-import { resetParamState } from '../screens/paramstate';
-import { resetExchange } from '../settings/exchangestate';
+import { resetParamState } from '../parameters/paramstate';
+import { resetPicker, resetWheel } from '../pickers/pickerstate';
+import { resetScenarios } from '../scenarios/scenariostate';
 import { resetTheme } from '../ui/themes';
-import { resetTranslation } from '../ui/translation';
 
 export function resetAppState(platformName: 'android' | 'ios' = 'android'): void {
   resetCore(platformName);

@@ -67,10 +67,30 @@ export const rowview: RowView = {
   setstateicon: () => {},
 };
 
-/** Installs hooks over the current ones; returns a function that puts the inert ones back. */
+/**
+ * Puts the given members over those of a hook object and returns the function that takes
+ * them out again: each member goes back to what it was before, unless something installed
+ * since has replaced it, which then stays. So every installer undoes its own part alone.
+ */
+export function overlay<T extends object>(target: T, h: Partial<T>): () => void {
+  const before = new Map<keyof T, T[keyof T]>();
+  for (const key of Object.keys(h) as (keyof T)[]) {
+    const value = h[key];
+    if (value === undefined) continue;
+    before.set(key, target[key]);
+    target[key] = value as T[keyof T];
+  }
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    for (const [key, value] of before) if (target[key] === h[key]) target[key] = value;
+  };
+}
+
+/** Installs hooks over the current ones; returns the function that takes these out again. */
 export function installScreenHooks(h: Partial<ScreenHooks>): () => void {
-  Object.assign(screens, h);
-  return resetScreenHooks;
+  return overlay(screens, h);
 }
 
 /** Every hook back to doing nothing, as before the screens loaded. */
@@ -81,8 +101,7 @@ export function resetScreenHooks(): void {
 const norowview: RowView = { ...rowview };
 
 export function installRowView(v: RowView): () => void {
-  Object.assign(rowview, v);
-  return resetRowView;
+  return overlay(rowview, v);
 }
 
 export function resetRowView(): void {

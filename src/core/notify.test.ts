@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../platform/test';
 import { getandroiddialogbuttoncolor, resetTheme } from '../ui/themes';
-import { installToolkit } from '../ui/toolkit';
-import { RecordingToolkit } from '../ui/toolkitrecorder';
 import { core, resetCore } from './globals';
-import { hidewait, notifyerror, showwait, vdalert, vdconfirm } from './notify';
+import { hidewait, installDialogLook, notifyerror, showwait, vdalert, vdconfirm } from './notify';
+import { installToolkit } from './toolkit';
+import { RecordingToolkit } from './toolkitrecorder';
 
 let p: TestPlatform;
 let tk: RecordingToolkit;
@@ -13,6 +13,7 @@ beforeEach(() => {
   p = createTestPlatform();
   resetCore('android');
   resetTheme();
+  installDialogLook({ androidbuttoncolor: getandroiddialogbuttoncolor });
   tk = new RecordingToolkit();
   installToolkit(tk);
 });

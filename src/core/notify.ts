@@ -1,16 +1,29 @@
 // Alerts, confirms, throttled notices and the wait indicator, as every page uses them.
 
 import { platform } from '../platform';
-import { getandroiddialogbuttoncolor } from '../ui/themes';
-import { toolkit } from '../ui/toolkit';
 import { core } from './globals';
+import { overlay } from './hooks';
 import { logerror } from './log';
+import { toolkit } from './toolkit';
+
+/** What the dialogs take from the theme in use, which the themes put in. */
+export interface DialogLook {
+  /** The colour name of the dialog buttons on Android; empty for the toolkit's own. */
+  androidbuttoncolor(): string;
+}
+
+export const dialoglook: DialogLook = { androidbuttoncolor: () => '' };
+
+/** Returns the function that takes this look out again. */
+export function installDialogLook(h: Partial<DialogLook>): () => void {
+  return overlay(dialoglook, h);
+}
 
 /** On Android the dialog buttons take the theme's toolbar text colour; elsewhere the toolkit's own. */
 function buttoncolor(): string | undefined {
   if (!core.isAndroid) return undefined;
   try {
-    return getandroiddialogbuttoncolor() || undefined;
+    return dialoglook.androidbuttoncolor() || undefined;
   } catch (e) {
     logerror('getandroiddialogbuttoncolor', e);
     return undefined;

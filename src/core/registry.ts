@@ -1,11 +1,11 @@
 // The registry: known lights, saved scenarios and the settings, with their stored forms.
 
 import { platform } from '../platform';
-import { gettranslation } from '../ui/translation';
 import { core } from './globals';
 import { glprefixgruppo, glstartgroupid } from './identity';
 import { logerror } from './log';
 import { vdalert } from './notify';
+import { gettranslation } from './translation';
 import {
   type LightField,
   type LightRecord,

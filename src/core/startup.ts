@@ -3,12 +3,12 @@
 // link (device ready, pause, resume) is the app's, in src/app.
 
 import { platform } from '../platform';
-import { toolkit } from '../ui/toolkit';
-import { gettranslation } from '../ui/translation';
 import { core, isandroid6 } from './globals';
 import { screens } from './hooks';
 import { errorMessage, logerror } from './log';
 import { hidewait, notifyerror } from './notify';
+import { toolkit } from './toolkit';
+import { gettranslation } from './translation';
 
 export { isandroid6 };
 

@@ -3,10 +3,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { resetAppState } from '../app/state';
 import { mergesightings } from '../link/discovery';
 import { createTestPlatform, type TestPlatform } from '../platform/test';
-import { installToolkit } from '../ui/toolkit';
-import { RecordingToolkit } from '../ui/toolkitrecorder';
-import { filltranslation, gettranslation } from '../ui/translation';
 import { checkdb, registry, storedb, storescenari, storesetting } from './registry';
+import { installToolkit } from './toolkit';
+import { RecordingToolkit } from './toolkitrecorder';
+import { filltranslation, gettranslation } from './translation';
 import { newlightrecord } from './types';
 
 let p: TestPlatform;

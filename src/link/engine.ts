@@ -11,12 +11,11 @@ import { glstartgroupid, isMeshLight } from '../core/identity';
 import { logerror, logline } from '../core/log';
 import { hidewait, notifyerror } from '../core/notify';
 import { getlightindex, registry, storedb } from '../core/registry';
+import { gettranslation } from '../core/translation';
 import type { LightRecord } from '../core/types';
 import { platform } from '../platform';
 import type { BleError, ConnectedDevice, TimerHandle } from '../platform/ports';
-import { gettranslation } from '../ui/translation';
 import * as ble from './bleops';
-import { applystate, confirmwrite, restoreconfirmed } from './confirmed';
 import {
   type ControlEntry,
   type DeviceEntry,
@@ -40,7 +39,8 @@ import {
   uuid_service,
   uuid_tagliofase,
 } from './frames';
-import { acknowledged, afterrun, failedwrite, relayed } from './groupconfirm';
+import { acknowledged, afterrun, failedwrite, relayed } from './groupfollowup';
+import { applystate, confirmwrite, restoreconfirmed } from './lastconfirmed';
 import { getcurrentmeshidmacaddress, mesh, nextmeshproxy, setfirstmeshid, skipdeletedmembers } from './mesh';
 import { applyclassconnect, bookfreshconnection, bookreusedconnection } from './pool';
 import { startwalk } from './walk';

@@ -4,14 +4,14 @@
 import { resetAppState } from '../app/state';
 import { installScreenHooks, resetRowView, resetScreenHooks } from '../core/hooks';
 import { registry } from '../core/registry';
+import { installToolkit } from '../core/toolkit';
+import { RecordingToolkit } from '../core/toolkitrecorder';
 import { type LightRecord, newlightrecord } from '../core/types';
 import type { BleError, BlePort } from '../platform/ports';
 import { createTestPlatform, type TestPlatform, type VirtualTime } from '../platform/test';
-import { pagemoves } from '../screens/pagemoves';
 import { createSimCentral, type SimCentral } from '../sim/central';
 import type { LightDef } from '../sim/fleet';
-import { installToolkit } from '../ui/toolkit';
-import { RecordingToolkit } from '../ui/toolkitrecorder';
+import { pagemoves } from '../ui/pagemoves';
 import { engine } from './engine';
 import { writeentry as buildwrite, type WriteEntry } from './entries';
 import { uuid_dimming, uuid_mesh, uuid_ononff, uuid_pwd, uuid_tagliofase } from './frames';

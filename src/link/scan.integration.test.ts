@@ -1,16 +1,16 @@
 // A whole scan of the default fleet on virtual time: the simulated radio, the decoder, the
 // merge, the refresh pass through the engine and the store.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetControl } from '../control/actions';
 import { flags } from '../core/flags';
 import { core, resetCore } from '../core/globals';
 import { installScreenHooks } from '../core/hooks';
 import { checkdb, registry, resetRegistry } from '../core/registry';
+import { installToolkit } from '../core/toolkit';
+import { RecordingToolkit } from '../core/toolkitrecorder';
 import type { LightRecord } from '../core/types';
+import { resetControl } from '../lights/actions';
 import { createTestPlatform, type TestPlatform } from '../platform/test';
 import { createSimCentral, type LightSnapshot, type SimCentral } from '../sim';
-import { installToolkit } from '../ui/toolkit';
-import { RecordingToolkit } from '../ui/toolkitrecorder';
 import { resetScan, scanble } from './discovery';
 import { engine, resetEngine } from './engine';
 import { mesh, resetmeshselection } from './mesh';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { filltranslation, resetTranslation } from '../ui/translation';
+import { filltranslation, resetTranslation } from '../core/translation';
 import { refusednotice } from './urlnotice';
 
 afterEach(() => resetTranslation());

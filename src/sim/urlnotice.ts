@@ -4,10 +4,10 @@
 
 import { core } from '../core/globals';
 import { logerror } from '../core/log';
+import { toolkit } from '../core/toolkit';
+import { gettranslation, languageshown } from '../core/translation';
 import { platform } from '../platform';
 import { type RefusedOption, refusedoptions } from '../platform/web/urloptions';
-import { toolkit } from '../ui/toolkit';
-import { gettranslation, languageshown } from '../ui/translation';
 import { fleetNames } from './fleet';
 
 export const DEFAULT_FLEET = 'default';

@@ -3,8 +3,8 @@
 // every text argument is escaped, so names typed by users show exactly as typed.
 
 import { core } from '../core/globals';
+import { gettranslation } from '../core/translation';
 import { iosswitchcolor } from './themes';
-import { gettranslation } from './translation';
 
 /** Callers pass true/false or 1/0. */
 export type Flag = boolean | number;

@@ -6,7 +6,7 @@
 import type { Dialog } from 'framework7/components/dialog';
 import type Framework7 from 'framework7/lite';
 import { logerror } from '../core/log';
-import type { ActionButton, ModalTarget, RouteOptions, Toolkit } from './toolkit';
+import type { ActionButton, ModalTarget, RouteOptions, Toolkit } from '../core/toolkit';
 
 /** How long a notice stays before it closes by itself. */
 const noticeMs = 3500;

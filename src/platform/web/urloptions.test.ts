@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { languageshown } from '../../ui/translation';
+import { languageshown } from '../../core/translation';
 import { type OptionChoices, parseUrlOptions, type RefusedOption, refusedoptions } from './urloptions';
 
 describe('parseUrlOptions', () => {

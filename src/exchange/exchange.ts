@@ -1,0 +1,221 @@
+// The light-name exchange: the names and groups of every light go to the exchange service,
+// which keeps them under a code; another phone imports them with that code. The payload is
+// the list's JSON, one byte per character (Latin-1), in Base64.
+
+import { core } from '../core/globals';
+import { logerror } from '../core/log';
+import { hidewait, showwait, vdalert, vdconfirm } from '../core/notify';
+import { getlightindexbyrealmac, registry, storedb } from '../core/registry';
+import { gettranslation } from '../core/translation';
+import type { LightRecord } from '../core/types';
+import { platform } from '../platform';
+import { exchange } from './exchangestate';
+
+/** How long an answer may take before the request counts as failed. */
+export const exchangetimeoutms = 15_000;
+/** The longest text an entry may carry; the service refuses longer ones too. */
+export const maxentrytext = 256;
+
+export interface ExchangeEntry {
+  macaddress: string;
+  name: string;
+  groupid: number;
+  groupname: string;
+}
+
+/** The exchange list: every light in registry order, hidden ones included. */
+export function buildexchangelist(db: readonly LightRecord[]): ExchangeEntry[] {
+  return db.map((r) => ({ macaddress: r.macaddressreal, name: r.name, groupid: r.groupid, groupname: r.groupname }));
+}
+
+/**
+ * The payload of a list; null when it cannot be written as one byte per character.
+ * Characters above U+00FF (any Japanese name) go as JSON \uXXXX escapes, which every JSON
+ * reader turns back into them, so the text stays Latin-1 and "è" is still the byte E8.
+ */
+export function encodepayload(list: readonly ExchangeEntry[]): string | null {
+  const json = JSON.stringify(list).replace(
+    /[\u0100-\uffff]/g,
+    (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
+  );
+  try {
+    return btoa(json);
+  } catch {
+    return null;
+  }
+}
+
+function isentry(e: unknown): e is ExchangeEntry {
+  if (typeof e !== 'object' || e === null || Array.isArray(e)) return false;
+  const { macaddress, name, groupid, groupname } = e as Record<string, unknown>;
+  const text = (v: unknown) => typeof v === 'string' && v.length <= maxentrytext;
+  return (
+    text(macaddress) &&
+    text(name) &&
+    text(groupname) &&
+    typeof groupid === 'number' &&
+    Number.isInteger(groupid) &&
+    groupid >= 0 &&
+    groupid <= 65535
+  );
+}
+
+/** The list a payload holds; null when it is no payload or any entry is malformed. */
+export function decodepayload(data: unknown): ExchangeEntry[] | null {
+  if (typeof data !== 'string') return null;
+  let list: unknown;
+  try {
+    list = JSON.parse(atob(data));
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(list) || !list.every(isentry)) return null;
+  return list;
+}
+
+/** `result` is 0: the number 0, or a text that reads 0 (not an empty text, null or false). */
+export function resultiszero(result: unknown): boolean {
+  if (result === 0) return true;
+  return typeof result === 'string' && /^\s*[+-]?(0+(\.0*)?|\.0+)\s*$/.test(result);
+}
+
+/**
+ * Sends one request and reads its answer as a JSON object with `result` 0; null for every
+ * other outcome: no base address, no answer within the timeout, a status other than 200, a
+ * body that is no JSON object, or a `result` that is not 0.
+ */
+export function postexchange(path: string, fields: Record<string, string>): Promise<Record<string, unknown> | null> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (answer: Record<string, unknown> | null) => {
+      if (settled) return;
+      settled = true;
+      platform.timers.clearTimeout(timer);
+      resolve(answer);
+    };
+    // an answer after the timeout finds the request settled and is dropped
+    const timer = platform.timers.setTimeout(() => settle(null), exchangetimeoutms);
+    if (!exchange.baseurl) {
+      logerror(path, new Error('no exchange service address in this build'));
+      settle(null);
+      return;
+    }
+    platform.http.postForm(exchange.baseurl.replace(/\/+$/, '') + path, fields).then(
+      (res) => {
+        if (res.status !== 200) return settle(null);
+        let body: unknown;
+        try {
+          body = JSON.parse(res.body);
+        } catch {
+          return settle(null);
+        }
+        const ok = typeof body === 'object' && body !== null && !Array.isArray(body);
+        settle(ok && resultiszero((body as Record<string, unknown>).result) ? (body as Record<string, unknown>) : null);
+      },
+      (e: unknown) => {
+        logerror(path, e);
+        settle(null);
+      },
+    );
+  });
+}
+
+export interface ExchangeView {
+  /** Back to the previous page, when the closing alert goes. */
+  back(): void;
+  /** The export button is disabled while an export runs. */
+  setexportbusy(busy: boolean): void;
+}
+
+function failed(view: ExchangeView): void {
+  vdalert(gettranslation('EXPORT_MESSAGE3', 'Errore durante la procedura'), core.AppTitle, () => view.back());
+}
+
+/** `btesportanomi`: asks, then exports the names and groups of every light. */
+export function esportanomi(view: ExchangeView): void {
+  try {
+    if (exchange.exporting) return;
+    vdconfirm(gettranslation('EXPORT_MESSAGE1', "Vuoi esportare l'elenco dei nomi delle luci"), core.AppTitle, () =>
+      sendexport(view),
+    );
+  } catch (e) {
+    logerror('esportanomi', e);
+  }
+}
+
+function sendexport(view: ExchangeView): void {
+  if (exchange.exporting) return;
+  const data = encodepayload(buildexchangelist(registry.db));
+  if (data === null) {
+    failed(view);
+    return;
+  }
+  exchange.exporting = true;
+  view.setexportbusy(true);
+  postexchange('/vizuzuzi/write.php', { data }).then((answer) => {
+    exchange.exporting = false;
+    view.setexportbusy(false);
+    const code = answer?.id_row;
+    // a success that carries no code the user could type is no success
+    const usable =
+      (typeof code === 'string' && code.trim() !== '') || (typeof code === 'number' && Number.isFinite(code));
+    if (!usable) {
+      failed(view);
+      return;
+    }
+    vdalert(
+      gettranslation('EXPORT_MESSAGE2', 'Il tuo codice temporaneo di export è ') + String(code),
+      core.AppTitle,
+      () => view.back(),
+    );
+  });
+}
+
+/**
+ * Applies an imported list to the registry: each entry renames the first light with its
+ * real MAC. Entries without one are skipped: they would rename some other light whose
+ * advertising carries no MAC either. Returns how many entries were applied.
+ */
+export function applyimport(list: readonly ExchangeEntry[]): number {
+  let applied = 0;
+  for (const entry of list) {
+    if (entry.macaddress === '') continue;
+    const r = registry.db[getlightindexbyrealmac(entry.macaddress)];
+    if (!r) continue;
+    r.name = entry.name;
+    r.groupid = entry.groupid;
+    r.groupname = entry.groupname;
+    applied++;
+  }
+  if (applied > 0) storedb();
+  return applied;
+}
+
+/** `btimportanomi`: imports the names and groups kept under the code as typed. */
+export function importanomi(code: string, view: ExchangeView): void {
+  try {
+    if (code.length === 0) {
+      vdalert(gettranslation('EXPORT_MESSAGE5', 'Campo codice import obbligatorio'), core.AppTitle);
+      return;
+    }
+    showwait(gettranslation('WAIT', 'attendere prego'));
+    postexchange('/vizuzuzi/read.php', { importcode: code }).then((answer) => {
+      let done = false;
+      try {
+        const list = answer ? decodepayload(answer.data) : null;
+        if (list) {
+          applyimport(list);
+          done = true;
+        }
+      } catch (e) {
+        logerror('importanomi', e);
+      }
+      hidewait();
+      if (!done) failed(view);
+      else vdalert(gettranslation('EXPORT_MESSAGE4', 'Procedura completata'), core.AppTitle, () => view.back());
+    });
+  } catch (e) {
+    logerror('importanomi', e);
+    hidewait();
+  }
+}

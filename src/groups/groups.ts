@@ -1,0 +1,235 @@
+// Groups (chains) of lights: which groups a light may join, its parameters page's group
+// section, and the changes of membership. A group is only the lights that carry its id;
+// a mesh light also learns its group through its mesh configuration frame.
+
+import { flags } from '../core/flags';
+import { core } from '../core/globals';
+import { glprefixgruppo, glstartgroupid, isMeshLight, isremotecontroller, istunablewhite } from '../core/identity';
+import { logerror } from '../core/log';
+import { vdalert, vdconfirm } from '../core/notify';
+import { getlightindex, getnewidgruppo, registry, storedb } from '../core/registry';
+import { toolkit } from '../core/toolkit';
+import { gettranslation } from '../core/translation';
+import type { LightRecord } from '../core/types';
+import { engine, enqueue } from '../link/engine';
+import { backtolucientry, refreshgroupentry, refreshnuovogroupentry, setmeshentry } from '../link/entries';
+import { getmeshdata } from '../link/frames';
+import { f7_getchip, f7_wrapwithintag } from '../ui/builders';
+
+export interface GroupChoice {
+  groupid: number;
+  groupname: string;
+}
+
+function recordof(macaddress: string): LightRecord | undefined {
+  return registry.db[getlightindex(macaddress)];
+}
+
+function isgrouped(r: LightRecord): boolean {
+  return r.groupid > glstartgroupid;
+}
+
+/** Remote controllers and solo-switch lights never take part in a group. */
+function groupable(r: LightRecord): boolean {
+  return !isremotecontroller(r.capabilities) && r.soloswitch !== true;
+}
+
+/** The groups the light may join, each once, named by its first qualifying member, in registry order. */
+export function getgruppicompatibili(macaddress: string): GroupChoice[] {
+  try {
+    const l = recordof(macaddress);
+    if (!l || !groupable(l)) return [];
+    const found: GroupChoice[] = [];
+    const seen = new Set<number>();
+    for (const d of registry.db) {
+      const g = d.groupid;
+      if (g <= glstartgroupid || g === l.groupid || d.macaddress === l.macaddress || seen.has(g)) continue;
+      if (d.numchannel !== l.numchannel) continue;
+      if (istunablewhite(d.capabilities) !== istunablewhite(l.capabilities)) continue;
+      if (!groupable(d)) continue;
+      seen.add(g);
+      found.push({ groupid: g, groupname: d.groupname });
+    }
+    return found;
+  } catch (e) {
+    logerror('getgruppicompatibili', e);
+    return [];
+  }
+}
+
+/** Every light carrying the group id, hidden ones included. */
+export function groupmembers(groupid: number): LightRecord[] {
+  return registry.db.filter((r) => r.groupid === groupid);
+}
+
+// ---------------------------------------------------------------- the group section
+
+function show(root: ParentNode, id: string, visible: boolean): void {
+  root.querySelector('#' + id)?.classList.toggle('f7_hidden', !visible);
+}
+
+/**
+ * The group buttons as the rule allows them; buttons removed at loading are gone and stay so.
+ * `soloswitchon`: the solo-switch toggle is on, which hides all three.
+ */
+export function setgroupbuttons(root: ParentNode, r: LightRecord, soloswitchon: boolean): void {
+  const grouped = isgrouped(r);
+  show(root, 'passociagruppo', !soloswitchon && getgruppicompatibili(r.macaddress).length > 0);
+  show(root, 'pcreagruppo', !soloswitchon && !grouped);
+  show(root, 'pcancellagruppo', !soloswitchon && grouped);
+}
+
+/** Fills the group section of the parameters page for the light and sets the group buttons. */
+export function loadchain(macaddress: string, root: ParentNode, soloswitchon = false): void {
+  try {
+    const r = recordof(macaddress);
+    if (!r) return;
+    setgroupbuttons(root, r, soloswitchon);
+    const heading = root.querySelector('#chaincount');
+    const list = root.querySelector<HTMLElement>('#listachainmacaddress');
+    if (!isgrouped(r)) {
+      if (heading) heading.textContent = gettranslation('NO_GRUPPI', 'Nessun collegamento con altre luci:');
+      list?.replaceChildren();
+      return;
+    }
+    if (heading) heading.textContent = gettranslation('SI_GRUPPI', 'Collegamenti con altre luci:');
+    if (!list) return;
+    // every tag can be removed, on both platforms: the confirm comes first
+    const tags = groupmembers(r.groupid)
+      .map((m) => f7_getchip('chipchain-' + m.macaddress, m.name, core.isIos, 'f7_chipchain', 1))
+      .join('');
+    list.innerHTML = core.isIos ? f7_wrapwithintag('ul', tags) : tags;
+  } catch (e) {
+    logerror('loadchain', e);
+  }
+}
+
+/** The member a tap on the group member list names, or null. */
+export function tappedmember(target: EventTarget | null, list: HTMLElement): string | null {
+  if (!(target instanceof Element)) return null;
+  const tag = target.closest('.f7_chipchain');
+  if (!tag || !list.contains(tag) || !tag.id.startsWith('chipchain-')) return null;
+  return tag.id.slice('chipchain-'.length);
+}
+
+// ---------------------------------------------------------------- membership changes
+
+/** The light takes no group: id 32768 and the name of a light on its own. */
+function ungroup(r: LightRecord): void {
+  r.groupid = glstartgroupid;
+  r.groupname = glprefixgruppo + r.name;
+}
+
+/** The mesh frame that tells a light its own mesh id and address and its group. */
+function meshframe(r: LightRecord, groupid: number): Uint8Array {
+  return getmeshdata(r.meshid, r.deviceaddress, groupid);
+}
+
+/**
+ * The light has its new group in memory: a mesh light learns it by its frame and the engine
+ * then stores and returns to the kept parameters page; another light is stored at once.
+ */
+function afterjoin(r: LightRecord): void {
+  if (isMeshLight(r.firmware, r.capabilities)) {
+    engine.gltempmacaddress = r.macaddress;
+    enqueue(setmeshentry(r, meshframe(r, r.groupid)), refreshnuovogroupentry());
+    return;
+  }
+  storedb();
+  toolkit().back();
+}
+
+/** Creates a group holding the light alone, under the name checked by the page; false when no id is free. */
+export function creategroup(macaddress: string, name: string): boolean {
+  try {
+    const r = recordof(macaddress);
+    if (!r) return false;
+    const id = getnewidgruppo();
+    if (id === -1) {
+      vdalert(
+        gettranslation('NO_FREE_GROUP_ID', 'Tutti i numeri di gruppo sono in uso: elimina un gruppo e riprova'),
+        core.AppTitle,
+      );
+      return false;
+    }
+    flags.glreload = true;
+    r.groupname = name;
+    r.groupid = id;
+    afterjoin(r);
+    return true;
+  } catch (e) {
+    logerror('pageinit nuovogruppo', e);
+    return false;
+  }
+}
+
+/** Moves the light into the group; false when the group is full. */
+export function joingroup(macaddress: string, choice: GroupChoice): boolean {
+  try {
+    flags.glreload = true;
+    if (groupmembers(choice.groupid).length >= registry.glmaxblepoolsize) {
+      vdalert(gettranslation('TOO_MUCH_BLE', 'Numero massimo di dispositivi Bluetooth raggiunto'), core.AppTitle);
+      return false;
+    }
+    const r = recordof(macaddress);
+    if (!r) return false;
+    r.groupname = choice.groupname;
+    r.groupid = choice.groupid;
+    afterjoin(r);
+    return true;
+  } catch (e) {
+    logerror('loadassociagruppi', e);
+    return false;
+  }
+}
+
+/**
+ * The page's light leaves its group, after a confirm. A mesh light learns it by its frame and
+ * the engine then returns to the light list (its record keeps its own mesh id and address);
+ * another light is stored and the page rebuilt.
+ */
+export function leavegroup(macaddress: string): void {
+  vdconfirm(gettranslation('EXIT_GROUP', 'Vuoi disassociare la lampada da questo gruppo?'), core.AppTitle, () => {
+    try {
+      const r = recordof(macaddress);
+      if (!r) return;
+      flags.glreload = true;
+      ungroup(r);
+      if (isMeshLight(r.firmware, r.capabilities)) {
+        engine.gltempmacaddress = r.macaddress;
+        enqueue(setmeshentry(r, meshframe(r, glstartgroupid)), backtolucientry());
+        return;
+      }
+      storedb();
+      toolkit().refreshPage();
+    } catch (e) {
+      logerror('btcancellagruppo', e);
+    }
+  });
+}
+
+/**
+ * A member leaves the page light's group, after a confirm. When either is a mesh light the
+ * member gets its frame and the engine rebuilds the page once it has been sent; otherwise
+ * the change is stored and the page rebuilt at once.
+ */
+export function removemember(pagemacaddress: string, membermacaddress: string, tag?: Element): void {
+  vdconfirm(gettranslation('DELETE_CHAIN', 'Vuoi cancellare questo collegamento?'), core.AppTitle, () => {
+    try {
+      const l = recordof(pagemacaddress);
+      const m = recordof(membermacaddress);
+      if (!l || !m) return;
+      flags.glreload = true;
+      ungroup(m);
+      tag?.closest('li, .chip')?.remove();
+      if (isMeshLight(l.firmware, l.capabilities) || isMeshLight(m.firmware, m.capabilities)) {
+        enqueue(setmeshentry(m, meshframe(m, glstartgroupid)), refreshgroupentry());
+        return;
+      }
+      storedb();
+      toolkit().refreshPage();
+    } catch (e) {
+      logerror('loadchain', e);
+    }
+  });
+}

@@ -1,0 +1,100 @@
+// A group's command confirmed from the members' advertising, against the simulator.
+
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installScreenHooks } from '../core/hooks';
+import { manualscan } from './discovery';
+import { CONFIRM_WINDOW_MS, groupconfirm, matches, sentstate } from './groupfollowup';
+import { append, idle, type Lamp, type Link, MESH, mac, setuplink, writeentry } from './linktest';
+import { setfirstmeshid } from './mesh';
+
+const [P, Q, R, S] = [mac(0x61), mac(0x62), mac(0x63), mac(0x64)];
+const G = 32790;
+// one mesh of three, grouped, with a member of the group outside the mesh
+const lamps: Lamp[] = [
+  { id: P, firmware: 2, capabilities: MESH, meshid: 4, deviceaddress: 1, groupid: G },
+  { id: Q, firmware: 2, capabilities: MESH, meshid: 4, deviceaddress: 2, groupid: G },
+  { id: R, firmware: 2, capabilities: MESH, meshid: 4, deviceaddress: 3, groupid: G },
+  { id: S, firmware: 2, groupid: G },
+];
+
+let L: Link;
+let marks: string[];
+beforeEach(() => {
+  L = setuplink({ lamps });
+  marks = [];
+  installScreenHooks({ setunconfirmedmark: (m, on) => marks.push((on ? '+' : '-') + m) });
+});
+
+/** The group's level command from Q, through the proxy, as a slider of the group would send it. */
+function groupdim(level: number): void {
+  setfirstmeshid(2, MESH, 4);
+  append(writeentry(L.rec(Q), [level]));
+  L.p.time.runAll();
+}
+
+const levels = (...ms: string[]) => ms.map((m) => L.sim?.light(m)?.levels[0]);
+
+describe('after a group command', () => {
+  it('a member that lost the relay is heard in its old state and gets the command directly', () => {
+    L.sim?.update(R, { faults: { dropRelays: 1 } });
+    groupdim(77);
+    expect(levels(P, Q, R, S)).toEqual([77, 77, 77, 77]);
+    const direct = L.calls.filter((c) => c.id === R && c.what === 'dimming').map((c) => c.bytes);
+    expect(direct).toEqual([[77, 0, 0, 0]]);
+    expect(marks).toEqual([]);
+    expect(idle()).toBe(true);
+  });
+
+  it('a member that still differs after two resends is marked, until a scan hears it in the state it was sent', () => {
+    L.sim?.update(R, { faults: { dropRelays: 1, refuseWrites: true } });
+    groupdim(60);
+    // each resend is refused at its password frame
+    expect(L.calls.filter((c) => c.id === R && c.what === 'pwd')).toHaveLength(2);
+    expect(marks).toEqual(['+' + R]);
+    L.sim?.update(R, { levels: [60, 0, 0, 0], onoff: 1 });
+    manualscan();
+    L.p.time.runAll();
+    expect(marks).toEqual(['+' + R, '-' + R]);
+  });
+
+  it('a member the phone cannot hear is not resent to nor marked: its mesh may well reach it', () => {
+    L.sim?.update(R, { inRange: false });
+    groupdim(50);
+    expect(levels(R)).toEqual([50]);
+    expect(L.calls.filter((c) => c.id === R)).toEqual([]);
+    expect(marks).toEqual([]);
+  });
+
+  it('members that took the command are confirmed within the window and nothing more is sent', () => {
+    groupdim(40);
+    const writes = L.calls.filter((c) => c.op === 'write').length;
+    expect(groupconfirm.waiting.size).toBe(0);
+    expect(groupconfirm.watch).toBeNull();
+    L.p.time.advance(CONFIRM_WINDOW_MS * 2);
+    expect(L.calls.filter((c) => c.op === 'write')).toHaveLength(writes);
+  });
+});
+
+describe('the state a command leaves', () => {
+  it.each([
+    {
+      what: 'dimming',
+      write: { isdimming: 1 as const, value: [10, 20], numchannel: 2 },
+      sent: { onoff: 1, levels: [10, 20] },
+    },
+    { what: 'on', write: { isdimming: 0 as const, value: [1], numchannel: 1 }, sent: { onoff: 1, levels: null } },
+    { what: 'off', write: { isdimming: 0 as const, value: [0, 0], numchannel: 2 }, sent: { onoff: 0, levels: null } },
+  ])('$what', ({ write, sent }) => {
+    const w = { ...writeentry(L.rec(P), write.value, write.isdimming), numchannel: write.numchannel };
+    expect(sentstate(w)).toEqual(sent);
+  });
+
+  it.each([
+    { reported: { onoff: 1, levels: [10, 20, 9, 9] }, n: 2, ok: true },
+    { reported: { onoff: 1, levels: [10, 21, 0, 0] }, n: 2, ok: false },
+    { reported: { onoff: 1, levels: [10, 21, 0, 0] }, n: 1, ok: true },
+    { reported: { onoff: 0, levels: [10, 20, 0, 0] }, n: 2, ok: false },
+  ])('reported $reported on $n channels matches: $ok', ({ reported, n, ok }) => {
+    expect(matches(reported, { onoff: 1, levels: [10, 20] }, n)).toBe(ok);
+  });
+});
