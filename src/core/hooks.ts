@@ -1,7 +1,7 @@
 // What the link and control layers need from the screens, filled in by the screens
 // when they load. Until then each hook does nothing visible, which is what a run
 // without a page (a test of the engine alone) wants. The layers below the screens
-// never drive pages themselves: every page move they trigger goes through here.
+// never drive pages themselves: every page move and notice they trigger goes through here.
 
 export interface ScreenHooks {
   /** Draws the light list from the registry (`loadlistluci`). */
@@ -30,6 +30,10 @@ export interface ScreenHooks {
   showlightstate(macaddress: string): void;
   /** Marks (or unmarks) a light's row: it did not take the state its group was sent. */
   setunconfirmedmark(macaddress: string, unconfirmed: boolean): void;
+  /** Takes down the wait indicator a page flow put up, if any is up. */
+  hidewait(): void;
+  /** Tells the user of a failure in a notice, as `notifyerror` does (later ones soon after are dropped). */
+  notifyerror(text: string): void;
 }
 
 export const screens: ScreenHooks = {
@@ -46,6 +50,8 @@ export const screens: ScreenHooks = {
   backonepage: () => {},
   showlightstate: () => {},
   setunconfirmedmark: () => {},
+  hidewait: () => {},
+  notifyerror: () => {},
 };
 
 const noscreens: ScreenHooks = { ...screens };

@@ -380,13 +380,11 @@ export function ricopiavalorigruppo(
   l3: number,
 ): void {
   try {
+    const levels = [l0, l1, l2, l3];
     for (const r of registry.db) {
       if (r.macaddress === macaddress || r.groupid !== groupid) continue;
       r.onoff = onoff;
-      r.channelvalue0 = l0;
-      r.channelvalue1 = l1;
-      r.channelvalue2 = l2;
-      r.channelvalue3 = l3;
+      setlevels(r, levels);
     }
   } catch (e) {
     logerror('ricopiavalorigruppo', e);

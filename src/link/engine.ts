@@ -1,15 +1,16 @@
 // The command queue engine: one queue, one entry at a time, one radio operation at a time.
 // A device entry goes connect -> password frame -> its one operation; control entries let
-// screen flows continue once the light work queued before them is done.
+// screen flows continue once the light work queued before them is done. What a group's
+// write owes the rest of the group is decided in groupwrites.ts; the engine queues it. The
+// notices and page moves of a run leave through the screen hooks.
 //
 // Producers never touch the queue or its flags: they hand entries to the front door below
 // (`enqueue`, `appendonly`, `offerlatest`, `offerbatch`, `offerscenario`).
 
 import { flags } from '../core/flags';
 import { screens } from '../core/hooks';
-import { glstartgroupid, isMeshLight } from '../core/identity';
+import { isMeshLight } from '../core/identity';
 import { logerror, logline } from '../core/log';
-import { hidewait, notifyerror } from '../core/notify';
 import { getlightindex, registry, storedb } from '../core/registry';
 import { gettranslation } from '../core/translation';
 import type { LightRecord } from '../core/types';
@@ -40,6 +41,17 @@ import {
   uuid_tagliofase,
 } from './frames';
 import { acknowledged, afterrun, failedwrite, relayed } from './groupfollowup';
+import {
+  duerepetitions,
+  endgrouprun,
+  type GroupRepetition,
+  groupwriteview,
+  isrepetition,
+  notegroupwrite,
+  overtaken,
+  repeattomembers,
+  resetGroupWrites,
+} from './groupwrites';
 import { applystate, confirmwrite, restoreconfirmed } from './lastconfirmed';
 import { getcurrentmeshidmacaddress, mesh, nextmeshproxy, setfirstmeshid, skipdeletedmembers } from './mesh';
 import { applyclassconnect, bookfreshconnection, bookreusedconnection } from './pool';
@@ -100,8 +112,6 @@ function initialrun() {
     route: null as Route | null,
     /** Plays the pending scenario; handed in with its id. */
     playscenario: null as ((id: number) => void) | null,
-    /** Each group's latest write of this run, by group id, in the order the groups came. */
-    groupwrites: new Map<number, WriteEntry>(),
   };
 }
 
@@ -111,10 +121,6 @@ const run = initialrun();
 
 /** Entries whose completion callback has been called. */
 let settled = new WeakSet<QueueEntry>();
-/** Group writes already repeated to the rest of their group. */
-let repeated = new WeakSet<WriteEntry>();
-/** The repetitions themselves: they never count as a group's write. */
-let repetitions = new WeakSet<WriteEntry>();
 
 export function resetEngine(): void {
   if (run.advance) platform.timers?.clearTimeout(run.advance.handle);
@@ -122,8 +128,7 @@ export function resetEngine(): void {
   Object.assign(run, initialrun(), { generation, opseq: run.opseq });
   Object.assign(engine, initialengine());
   settled = new WeakSet();
-  repeated = new WeakSet();
-  repetitions = new WeakSet();
+  resetGroupWrites();
 }
 
 /** Whether the engine has a step of a run under way (an answer, the pause or a walk to wait for). */
@@ -189,9 +194,7 @@ export function offerbatch(entries: WriteEntry[], groupid: number): boolean {
     // and both are older than the bar: they would overwrite the members' new levels.
     const pending = engine.gllastmex;
     if (pending && entries.some((e) => e.macaddress === pending.macaddress)) engine.gllastmex = null;
-    const groupwrite = run.groupwrites.get(groupid);
-    if (groupwrite) repeated.add(groupwrite);
-    for (const e of engine.glcodalight) if (e.operation === 'write' && e.groupid === groupid) repeated.add(e);
+    overtaken(groupid, engine.glcodalight);
     return true;
   } catch (e) {
     logerror('offerbatch', e);
@@ -232,7 +235,7 @@ function settle(entry: QueueEntry, outcome: 'done' | FailReason): void {
   if (entry.operation === 'write' && (outcome === 'failed' || outcome === 'invalid')) {
     showconfirmed(entry);
     // a member that could not take its group's command is tried again after the run
-    if (outcome === 'failed') failedwrite(entry, repetitions.has(entry));
+    if (outcome === 'failed') failedwrite(entry, isrepetition(entry));
   }
   try {
     if (outcome === 'done') entry.ondone?.();
@@ -566,7 +569,7 @@ function routetarget(entry: QueueEntry): string | undefined {
 
 export function onWriteOK(): void {
   try {
-    hidewait();
+    screens.hidewait();
     const entry = current();
     if (!entry) return;
     stepdone(entry);
@@ -612,11 +615,11 @@ export function onErrorWriteLight(error: BleError): void {
 }
 
 function failentry(error: BleError | undefined, connection: boolean): void {
-  hidewait();
+  screens.hidewait();
   const entry = current();
   if (!entry) return;
   run.route = null;
-  notifyerror(lightname(entry) + gettranslation('NOT_VISIBLE', 'not visible'));
+  screens.notifyerror(lightname(entry) + gettranslation('NOT_VISIBLE', 'not visible'));
   if (connection && error?.id) applyclassconnect(error.id, true);
   // the group still follows a write its own light could not take
   if (entry.operation === 'write') notegroupwrite(entry);
@@ -632,7 +635,7 @@ function lightname(entry: QueueEntry): string {
 /** Failure of a connection to the mesh proxy: the next member is tried, while one is left. */
 export function onErrorConnectLightMesh(_error: BleError): void {
   try {
-    hidewait();
+    screens.hidewait();
     const entry = current();
     if (!entry) return;
     run.route = null;
@@ -641,7 +644,7 @@ export function onErrorConnectLightMesh(_error: BleError): void {
       executeblecommand();
       return;
     }
-    notifyerror(gettranslation('ERROR_NO_BLE', 'Nessun device BLE MESH in range'));
+    screens.notifyerror(gettranslation('ERROR_NO_BLE', 'Nessun device BLE MESH in range'));
     if (entry.operation === 'write') notegroupwrite(entry);
     dropandgoon(entry, 'failed');
   } catch (e) {
@@ -694,7 +697,7 @@ export function svuotacoda(): void {
     run.inflight = null;
     run.walkwait = null;
     run.route = null;
-    run.groupwrites = new Map();
+    endgrouprun();
     if (run.advance) {
       platform.timers.clearTimeout(run.advance.handle);
       run.advance = null;
@@ -751,12 +754,7 @@ export type EndOfQueue =
   | { kind: 'repeat'; writes: GroupRepetition[] }
   | { kind: 'end'; finishrefresh: boolean };
 
-/** One group's latest write of a run, and the members its own path did not reach. */
-export interface GroupRepetition {
-  write: WriteEntry;
-  written: LightRecord;
-  members: LightRecord[];
-}
+export type { GroupRepetition };
 
 /** The decision at the end of the queue, from the engine's state as it stands. Changes nothing. */
 export function endofqueuestep(refresh: boolean): EndOfQueue {
@@ -764,40 +762,9 @@ export function endofqueuestep(refresh: boolean): EndOfQueue {
   if (engine.glcctlastmex.length > 0) return { kind: 'batch' };
   if (engine.gllastmex) return { kind: 'latest' };
   if (engine.glcodalight.length === 0) return { kind: 'end', finishrefresh: false };
-  const writes = flags.glchainmode ? duerepetitions() : [];
+  const writes = duerepetitions(groupwriteview(flags.glchainmode, registry.db));
   if (writes.length > 0) return { kind: 'repeat', writes };
   return { kind: 'end', finishrefresh: refresh };
-}
-
-/**
- * A group command reaches every member: each group's latest write of the run is repeated,
- * once, to the members that its own path did not reach. A write to a light reached directly
- * reached that light alone; one through a mesh proxy, addressed to the group, reached the
- * group's lights of that mesh. A group whose other members were all reached has none due.
- */
-function duerepetitions(): GroupRepetition[] {
-  const due: GroupRepetition[] = [];
-  for (const [groupid, write] of run.groupwrites) {
-    if (repeated.has(write)) continue;
-    const written = recordof(write.macaddress);
-    if (!written) continue;
-    const viamesh = isMeshLight(write.firmware, write.capabilities);
-    const members = registry.db.filter(
-      (r) =>
-        r.macaddress !== write.macaddress &&
-        r.groupid === groupid &&
-        !(viamesh && isMeshLight(r.firmware, r.capabilities) && r.meshid === written.meshid),
-    );
-    if (members.length > 0) due.push({ write, written, members });
-  }
-  return due;
-}
-
-/** A write of a group (not one of its repetitions) has run, or failed: it is the group's latest. */
-function notegroupwrite(entry: WriteEntry): void {
-  if (entry.groupid <= glstartgroupid || repetitions.has(entry)) return;
-  run.groupwrites.delete(entry.groupid);
-  run.groupwrites.set(entry.groupid, entry);
 }
 
 function endofqueue(refresh: boolean): void {
@@ -844,38 +811,7 @@ function endofqueue(refresh: boolean): void {
 function repeat(writes: GroupRepetition[]): void {
   const q = engine.glcodalight;
   const start = q.length;
-  for (const { write, written, members } of writes) {
-    repeated.add(write);
-    for (const m of members) {
-      m.onoff = written.onoff;
-      m.channelvalue0 = written.channelvalue0;
-      m.channelvalue1 = written.channelvalue1;
-      m.channelvalue2 = written.channelvalue2;
-      m.channelvalue3 = written.channelvalue3;
-      // A member with more channels than the written light takes the levels its record was
-      // just given (a dimming write), or the same on/off for every channel.
-      const levels = [written.channelvalue0, written.channelvalue1, written.channelvalue2, written.channelvalue3];
-      const value = Array.from(
-        { length: Math.max(write.value.length, Math.min(m.numchannel, 4)) },
-        (_, i) => write.value[i] ?? (write.isdimming === 1 ? levels[i] : write.value[0]) ?? 0,
-      );
-      const copy: WriteEntry = {
-        operation: 'write',
-        isdimming: write.isdimming,
-        value,
-        macaddress: m.macaddress,
-        currentstep: 0,
-        numchannel: m.numchannel,
-        password: m.password,
-        groupid: m.groupid,
-        firmware: m.firmware,
-        // a direct connection: the member is reached on its own
-        capabilities: 0,
-      };
-      repetitions.add(copy);
-      q.push(copy);
-    }
-  }
+  for (const w of writes) q.push(...repeattomembers(w));
   engine.glindexcodalight = start;
   executeblecommand();
 }
@@ -886,7 +822,7 @@ function finishrefresh(): void {
     screens.drawlightlist();
     flags.gldisableslider = false;
   } else if (flags.glscanrequest === 'scenari') {
-    hidewait();
+    screens.hidewait();
     screens.drawscenariolist();
     flags.gldisableslider = false;
   }

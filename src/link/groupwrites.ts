@@ -1,0 +1,141 @@
+// What a write to a group means for its members. In chain mode a group command is sent to
+// one light and must reach every member: each group's latest write of a run is repeated,
+// once, to the members its own path did not reach, and their records take the state it
+// gave the written light. The engine notes the writes it ran, asks which repetitions are
+// due when its queue ends, and queues the copies this module makes.
+
+import { glstartgroupid, isMeshLight } from '../core/identity';
+import { getlevel, type LightRecord, levelfields, setlevel } from '../core/types';
+import { type QueueEntry, type WriteEntry, writeentry } from './entries';
+
+function initialgroupwrites() {
+  return {
+    /** Each group's latest write of this run, by group id, in the order the groups came. */
+    latest: new Map<number, WriteEntry>(),
+    /** Group writes already repeated to the rest of their group, or overtaken by a batch. */
+    repeated: new WeakSet<WriteEntry>(),
+    /** The repetitions themselves: they never count as a group's write. */
+    repetitions: new WeakSet<WriteEntry>(),
+  };
+}
+
+export const groupwrites = initialgroupwrites();
+
+export function resetGroupWrites(): void {
+  Object.assign(groupwrites, initialgroupwrites());
+}
+
+/**
+ * The queue was emptied: the run's writes are no group's latest any more. Whether a write
+ * was repeated stays known, as the pending slots may bring it back.
+ */
+export function endgrouprun(): void {
+  groupwrites.latest = new Map();
+}
+
+/** A write of a group (not one of its repetitions) has run, or failed: it is the group's latest. */
+export function notegroupwrite(entry: WriteEntry): void {
+  if (entry.groupid <= glstartgroupid || groupwrites.repetitions.has(entry)) return;
+  // taken out and put back, so the groups keep the order of their latest writes
+  groupwrites.latest.delete(entry.groupid);
+  groupwrites.latest.set(entry.groupid, entry);
+}
+
+export function isrepetition(entry: WriteEntry): boolean {
+  return groupwrites.repetitions.has(entry);
+}
+
+/**
+ * A tunable-white batch for the group takes the place of its writes: the group's latest and
+ * its writes still queued are older than the batch and would overwrite the members' new
+ * levels if repeated after it.
+ */
+export function overtaken(groupid: number, queue: readonly QueueEntry[]): void {
+  const latest = groupwrites.latest.get(groupid);
+  if (latest) groupwrites.repeated.add(latest);
+  for (const e of queue) if (e.operation === 'write' && e.groupid === groupid) groupwrites.repeated.add(e);
+}
+
+// ---------------------------------------------------------------- the decision
+
+/** What the decision reads: the run's group writes and the registry, as they stand. */
+export interface GroupWriteView {
+  /** Chain mode: a group command goes to one light, and its path may miss the others. */
+  chainmode: boolean;
+  /** Each group's latest write of the run, in the order the groups came. */
+  latest: ReadonlyMap<number, WriteEntry>;
+  /** Writes repeated already, or overtaken by a batch for their group. */
+  repeated: { has(write: WriteEntry): boolean };
+  /** The registry's records. */
+  db: readonly LightRecord[];
+}
+
+/** One group's latest write of a run, and the members its own path did not reach. */
+export interface GroupRepetition {
+  write: WriteEntry;
+  written: LightRecord;
+  members: LightRecord[];
+}
+
+/** The run's group writes as the decision reads them. */
+export function groupwriteview(chainmode: boolean, db: readonly LightRecord[]): GroupWriteView {
+  return { chainmode, latest: groupwrites.latest, repeated: groupwrites.repeated, db };
+}
+
+/**
+ * The repetitions due, in the order the groups came; none outside chain mode. A write to a
+ * light reached directly reached that light alone; one through a mesh proxy, addressed to
+ * the group, reached the group's lights of that mesh. A write repeated once is not again,
+ * and a group whose other members were all reached has none due. Changes nothing.
+ */
+export function duerepetitions(view: GroupWriteView): GroupRepetition[] {
+  if (!view.chainmode) return [];
+  const due: GroupRepetition[] = [];
+  for (const [groupid, write] of view.latest) {
+    if (view.repeated.has(write)) continue;
+    const written = view.db.find((r) => r.macaddress === write.macaddress);
+    if (!written) continue;
+    const viamesh = isMeshLight(write.firmware, write.capabilities);
+    const members = view.db.filter(
+      (r) =>
+        r.macaddress !== write.macaddress &&
+        r.groupid === groupid &&
+        !(viamesh && isMeshLight(r.firmware, r.capabilities) && r.meshid === written.meshid),
+    );
+    if (members.length > 0) due.push({ write, written, members });
+  }
+  return due;
+}
+
+/**
+ * The copy of a group's write for one member, over a direct connection so that the member
+ * is reached on its own. A member with more channels than the written light takes the
+ * written light's levels (a dimming write) or the same on/off on every channel.
+ */
+export function memberwrite(write: WriteEntry, levels: readonly number[], member: LightRecord): WriteEntry {
+  const value = Array.from(
+    { length: Math.max(write.value.length, Math.min(member.numchannel, 4)) },
+    (_, i) => write.value[i] ?? (write.isdimming === 1 ? levels[i] : write.value[0]) ?? 0,
+  );
+  return { ...writeentry(member, value, write.isdimming), capabilities: 0 };
+}
+
+// ---------------------------------------------------------------- applying it
+
+/**
+ * Marks the write repeated, gives each member's record the written light's state and
+ * returns the copies to queue, in member order.
+ */
+export function repeattomembers({ write, written, members }: GroupRepetition): WriteEntry[] {
+  groupwrites.repeated.add(write);
+  const levels = levelfields.map((_, i) => getlevel(written, i));
+  return members.map((m) => {
+    m.onoff = written.onoff;
+    levels.forEach((v, i) => {
+      setlevel(m, i, v);
+    });
+    const copy = memberwrite(write, levels, m);
+    groupwrites.repetitions.add(copy);
+    return copy;
+  });
+}
