@@ -5,7 +5,6 @@ import { istunablewhite } from '../core/identity';
 import { logerror } from '../core/log';
 import { getlightindex, registry } from '../core/registry';
 import { toolkit } from '../core/toolkit';
-import {} from '../core/translation';
 import { translatecurrentpage } from '../ui/translatepage';
 import { analyticrows, controllaformpicker, takepickervalues, updatepickerslider } from './numericpicker';
 import { picker } from './pickerstate';
