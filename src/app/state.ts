@@ -13,6 +13,7 @@ import { resetGroupConfirm } from '../link/groupfollowup';
 import { resetConfirmed } from '../link/lastconfirmed';
 import { resetmeshselection } from '../link/mesh';
 import { resetPool } from '../link/pool';
+import { resetScanner } from '../link/scanner';
 import { resetWalk } from '../link/walk';
 import { resetParamState } from '../parameters/paramstate';
 import { resetPicker, resetWheel } from '../pickers/pickerstate';
@@ -32,6 +33,7 @@ export function resetAppState(platformName: 'android' | 'ios' = 'android'): void
   resetWalk();
   resetmeshselection();
   resetScan();
+  resetScanner();
   resetControl();
   resetPicker();
   resetParamState();

@@ -11,6 +11,7 @@
 import { errorMessage, logerror, logline } from '../core/log';
 import { platform } from '../platform';
 import type { BleError, ConnectedDevice } from '../platform/ports';
+import { settleonce } from '../platform/settle';
 
 // The timeouts are what one silent light may cost every other light queued behind it, so
 // they are set from what the radio needs, not generously. A light in range that advertises
@@ -37,7 +38,7 @@ type Callback<A extends unknown[]> = (...args: A) => void;
  * Runs `start` and hands its first answer to `ok` or `ko`, or `ko` with `timeoutargs`
  * once `ms` have passed. Everything after the first answer is dropped.
  */
-function settleonce<A extends unknown[], B extends unknown[]>(
+function settleop<A extends unknown[], B extends unknown[]>(
   name: string,
   ms: number,
   start: (ok: Callback<A>, ko: Callback<B>) => void,
@@ -46,32 +47,23 @@ function settleonce<A extends unknown[], B extends unknown[]>(
   timeoutargs: () => B,
   thrownargs: (e: unknown) => B,
 ): void {
-  let settled = false;
-  let timer: number | undefined;
-  const finish = <C extends unknown[]>(cb: Callback<C>, args: C): void => {
-    if (settled) return;
-    settled = true;
-    if (timer !== undefined) platform.timers.clearTimeout(timer);
-    try {
-      cb(...args);
-    } catch (e) {
-      // a throwing handler must not reach the platform nor leave anyone waiting on us
-      logerror(name, e);
-    }
-  };
-  timer = platform.timers.setTimeout(() => {
-    timer = undefined;
-    if (settled) return;
-    logline('Errore -> ' + name + ': no answer after ' + ms + ' ms');
-    finish(ko, timeoutargs());
-  }, ms);
+  const once = settleonce({
+    timeout: {
+      timers: platform.timers,
+      ms,
+      ontimeout: () => {
+        logline('Errore -> ' + name + ': no answer after ' + ms + ' ms');
+        ko(...timeoutargs());
+      },
+    },
+    // a throwing handler must not reach the platform nor leave anyone waiting on us
+    caught: (e) => logerror(name, e),
+  });
+  const fail = once.answer(ko);
   try {
-    start(
-      (...a: A) => finish(ok, a),
-      (...b: B) => finish(ko, b),
-    );
+    start(once.answer(ok), fail);
   } catch (e) {
-    finish(ko, thrownargs(e));
+    fail(...thrownargs(e));
   }
 }
 
@@ -85,7 +77,7 @@ function thrownerror(id: string, e: unknown): BleError {
 
 /** Whether the device is connected; no answer counts as not connected. */
 export function isConnected(id: string, yes: () => void, no: () => void): void {
-  settleonce<[], []>(
+  settleop<[], []>(
     'isConnected',
     ISCONNECTED_TIMEOUT_MS,
     (ok, ko) => platform.ble.isConnected(id, ok, ko),
@@ -97,7 +89,7 @@ export function isConnected(id: string, yes: () => void, no: () => void): void {
 }
 
 export function connect(id: string, done: (device: ConnectedDevice) => void, fail: (e: BleError) => void): void {
-  settleonce<[ConnectedDevice], [BleError]>(
+  settleop<[ConnectedDevice], [BleError]>(
     'connect',
     CONNECT_TIMEOUT_MS,
     (ok, ko) => platform.ble.connect(id, ok, ko),
@@ -126,7 +118,7 @@ function withdraw(id: string): void {
 }
 
 export function disconnect(id: string, done: () => void, fail: (e: BleError) => void): void {
-  settleonce<[], [BleError]>(
+  settleop<[], [BleError]>(
     'disconnect',
     DISCONNECT_TIMEOUT_MS,
     (ok, ko) => platform.ble.disconnect(id, ok, ko),
@@ -146,7 +138,7 @@ export function write(
   done: () => void,
   fail: (e: BleError) => void,
 ): void {
-  settleonce<[], [BleError]>(
+  settleop<[], [BleError]>(
     'write',
     WRITE_TIMEOUT_MS,
     (ok, ko) => platform.ble.write(id, service, characteristic, data, ok, ko),
@@ -164,7 +156,7 @@ export function read(
   done: (data: Uint8Array) => void,
   fail: (e: BleError) => void,
 ): void {
-  settleonce<[Uint8Array], [BleError]>(
+  settleop<[Uint8Array], [BleError]>(
     'read',
     READ_TIMEOUT_MS,
     (ok, ko) => platform.ble.read(id, service, characteristic, ok, ko),

@@ -11,13 +11,15 @@ import { gettranslation } from '../core/translation';
 import { type LightRecord, newlightrecord, pickrecord, type Sighting } from '../core/types';
 import { platform } from '../platform';
 import type { Advertisement } from '../platform/ports';
+import { settleonce } from '../platform/settle';
 import { getadvertising, isacceptedname, ismanufacturer } from './advertising';
 import { enqueue, svuotacoda } from './engine';
 import { refreshlistentry } from './entries';
-import { scanended, scanned, scanstarting } from './groupfollowup';
+import { scanned, scanstarting } from './groupfollowup';
 import { confirmrecord } from './lastconfirmed';
 import { getmeshindexes } from './mesh';
 import { isinconnectionpool } from './pool';
+import { subscribe, type Unsubscribe } from './scanner';
 import { startwalk } from './walk';
 
 /** How long a scan runs, in milliseconds. */
@@ -35,6 +37,8 @@ function initialscan() {
     scannedlights: [] as Sighting[],
     /** Identity of the latest scan, 0-999; -1 before the first. */
     gllastscanrandomid: -1,
+    /** Leaves the radio's scan: set while a scan of ours runs. */
+    leave: null as Unsubscribe | null,
   };
 }
 
@@ -90,12 +94,16 @@ export function scanble(): void {
   let scanid = -1;
   try {
     showwait(gettranslation('WAIT', 'attendere prego'));
-    scanstarting();
     resetinrange();
     scan.scannedlights = [];
     scan.gllastscanrandomid = Math.min(999, Math.floor(platform.random.next() * 1000));
     scanid = scan.gllastscanrandomid;
-    platform.ble.startScan(onDiscoverDevice, onErrorStartScan);
+    // joined before anyone leaves, so a scan under way runs on without a stop and a start;
+    // a scan of ours already under way carries on for this one
+    const before = scan.leave;
+    scan.leave = subscribe(onDiscoverDevice, onErrorStartScan);
+    before?.();
+    scanstarting();
   } catch (e) {
     logerror('scanble', e);
   }
@@ -174,30 +182,25 @@ export function onDiscoverDevice(advertisement: Advertisement): void {
   }
 }
 
-/** Asks the radio to stop scanning; the completion merges what was seen. */
+/** Leaves the radio's scan; once the radio stopped (or scans on for others), what was seen is merged. */
 export function stopscan(): void {
   try {
+    const leave = scan.leave;
+    scan.leave = null;
+    // the second stop of two overlapping scans: the first one left already
+    if (!leave) {
+      onStopScanComplete();
+      return;
+    }
     // the stop answers once: a late or repeated answer after the timeout is dropped
-    let settled = false;
-    const timer = platform.timers.setTimeout(() => {
-      if (settled) return;
-      settled = true;
-      onErrorStopScan({ kind: 'timeout', message: 'stop scan timed out' });
-    }, stopscantimeout);
-    const settle = (): boolean => {
-      if (settled) return false;
-      settled = true;
-      platform.timers.clearTimeout(timer);
-      return true;
-    };
-    platform.ble.stopScan(
-      () => {
-        if (settle()) onStopScanComplete();
+    const once = settleonce({
+      timeout: {
+        timers: platform.timers,
+        ms: stopscantimeout,
+        ontimeout: () => onErrorStopScan({ kind: 'timeout', message: 'stop scan timed out' }),
       },
-      (error) => {
-        if (settle()) onErrorStopScan(error);
-      },
-    );
+    });
+    leave(once.answer(onStopScanComplete), once.answer(onErrorStopScan));
   } catch (e) {
     logerror('stopscan', e);
   }
@@ -205,7 +208,6 @@ export function stopscan(): void {
 
 export function onStopScanComplete(): void {
   try {
-    scanended();
     storescan();
   } catch (e) {
     logerror('onStopScanComplete', e);
@@ -223,7 +225,6 @@ export function checkstopscan(scanid: number): void {
 
 export function onErrorStartScan(error: unknown): void {
   try {
-    scanended();
     logline('Errore Start Scan BLE: ' + errorMessage(error));
     // on Android 6+ a refused scan means missing location permission: resume stops rescanning
     if (isandroid6()) core.glerrorpermessi = true;
@@ -236,7 +237,6 @@ export function onErrorStartScan(error: unknown): void {
 
 export function onErrorStopScan(error: unknown): void {
   try {
-    scanended();
     hidewait();
     logline('Errore Stop Scan BLE: ' + errorMessage(error));
     notifyerror(gettranslation('ERROR_STOP_SCAN', 'Error stopping Scan BLE'));

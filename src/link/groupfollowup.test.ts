@@ -1,8 +1,9 @@
 // A group's command confirmed from the members' advertising, against the simulator.
 
 import { beforeEach, describe, expect, it } from 'vitest';
+import { flags } from '../core/flags';
 import { installScreenHooks } from '../core/hooks';
-import { manualscan } from './discovery';
+import { manualscan, scanble } from './discovery';
 import { CONFIRM_WINDOW_MS, groupconfirm, matches, sentstate } from './groupfollowup';
 import { append, idle, type Lamp, type Link, MESH, mac, setuplink, writeentry } from './linktest';
 import { setfirstmeshid } from './mesh';
@@ -63,6 +64,31 @@ describe('after a group command', () => {
     expect(levels(R)).toEqual([50]);
     expect(L.calls.filter((c) => c.id === R)).toEqual([]);
     expect(marks).toEqual([]);
+  });
+
+  it("a scan of the light list during the watch joins the radio's scan: one start, then one stop", () => {
+    const radio: string[] = [];
+    const { startScan, stopScan } = L.p.ble;
+    L.p.ble.startScan = (advert, fail) => {
+      radio.push('start');
+      startScan(advert, fail);
+    };
+    L.p.ble.stopScan = (done, fail) => {
+      radio.push('stop');
+      stopScan(done, fail);
+    };
+    L.sim?.update(R, { faults: { dropRelays: 1 } });
+    setfirstmeshid(2, MESH, 4);
+    append(writeentry(L.rec(Q), [77]));
+    for (let t = 0; t < 10_000 && !groupconfirm.watch; t += 10) L.p.time.advance(10);
+    expect(radio).toEqual(['start']);
+    flags.glscanrequest = 'luci';
+    scanble();
+    expect(groupconfirm.watch).toBeNull();
+    L.p.time.runAll();
+    expect(radio.slice(0, radio.indexOf('stop') + 1)).toEqual(['start', 'stop']);
+    // the watch after the list's refresh pass still brings the member that lost the relay in line
+    expect(levels(P, Q, R, S)).toEqual([77, 77, 77, 77]);
   });
 
   it('members that took the command are confirmed within the window and nothing more is sent', () => {

@@ -19,6 +19,7 @@ import type { Advertisement, TimerHandle } from '../platform/ports';
 import { getadvertising, isacceptedname } from './advertising';
 import { solowriteentry, type WriteEntry } from './entries';
 import { getindexconnection } from './pool';
+import { subscribe, type Unsubscribe } from './scanner';
 
 /** How long the advertising of the lights still to confirm is watched after a run. */
 export const CONFIRM_WINDOW_MS = 1500;
@@ -48,16 +49,15 @@ function initialconfirm() {
     waiting: new Map<string, Expectation>(),
     /** Lights marked on their row: they did not take the state they were sent. */
     unconfirmed: new Map<string, SentState>(),
-    /** The watch under way: its stop timer. */
-    watch: null as { timer: TimerHandle } | null,
-    /** A scan of the light list is under way: it owns the radio's scanning. */
-    scanning: false,
+    /** The watch under way: its stop timer, and its way out of the radio's scan. */
+    watch: null as { timer: TimerHandle; leave: Unsubscribe } | null,
   };
 }
 
 export const groupconfirm = initialconfirm();
 
 export function resetGroupConfirm(): void {
+  // the scanner has its own reset: leaving its scan here would reach the platform
   if (groupconfirm.watch) platform.timers?.clearTimeout(groupconfirm.watch.timer);
   Object.assign(groupconfirm, initialconfirm());
 }
@@ -159,14 +159,12 @@ export function isunconfirmed(macaddress: string): boolean {
   return groupconfirm.unconfirmed.has(macaddress);
 }
 
-/** The light list's scan starts: it owns the radio's scanning, and a watch under way gives way. */
+/**
+ * A scan of the light list starts: a watch under way gives way, since resends now would go
+ * to the queue that the list's refresh pass empties. Its lights wait for the next run.
+ */
 export function scanstarting(): void {
-  groupconfirm.scanning = true;
   stopwatch();
-}
-
-export function scanended(): void {
-  groupconfirm.scanning = false;
 }
 
 /**
@@ -183,13 +181,9 @@ export function afterrun(resend: (entries: WriteEntry[]) => void): void {
       return;
     }
     const timer = platform.timers.setTimeout(() => endwatch(resend), CONFIRM_WINDOW_MS);
-    groupconfirm.watch = { timer };
-    // while the light list scans, its merge brings the states in; the watch only waits
-    if (!groupconfirm.scanning) {
-      platform.ble.startScan(onadvert, () => {
-        // nothing to watch with: the window still ends and decides from what is known
-      });
-    }
+    // a scan that cannot start leaves nothing to watch with: the window still ends and
+    // decides from what is known
+    groupconfirm.watch = { timer, leave: subscribe(onadvert) };
   } catch (e) {
     logerror('afterrun', e);
   }
@@ -219,16 +213,7 @@ function stopwatch(): void {
   if (!w) return;
   platform.timers.clearTimeout(w.timer);
   groupconfirm.watch = null;
-  if (!groupconfirm.scanning) {
-    try {
-      platform.ble.stopScan(
-        () => {},
-        () => {},
-      );
-    } catch (e) {
-      logerror('stopwatch', e);
-    }
-  }
+  w.leave();
 }
 
 /** The window is over: resend to each light still waiting, or mark it when its resends are spent. */

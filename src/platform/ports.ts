@@ -13,7 +13,10 @@ export interface Advertisement {
   connectable?: boolean;
 }
 
-/** Why a radio operation failed; mapped to user texts in one place by the app. */
+/**
+ * Why a radio operation failed. The link layer decides on the kind (after a timeout the
+ * outcome is unknown); the user is told by each failure path in its own text, not by kind.
+ */
 export type BleErrorKind = 'timeout' | 'refused' | 'outofrange' | 'notfound' | 'disconnected' | 'failed';
 
 export interface BleError {
@@ -28,9 +31,11 @@ export interface ConnectedDevice {
 }
 
 /**
- * The BLE central service. Every call answers through exactly one of its callbacks,
- * except `startScan`, whose `onAdvert` runs once per advertisement until `stopScan`.
- * Adapters do not time out; the link layer bounds every operation itself.
+ * The BLE central service. Every call answers through at most one of its callbacks,
+ * except `startScan`, whose `onAdvert` runs once per advertisement until `stopScan`. A call
+ * may never answer: the link layer bounds every wait itself, so adapters need not time out;
+ * the phone adapter still withdraws a connection attempt left pending too long, which
+ * neither phone platform ends by itself.
  */
 export interface BlePort {
   isEnabled(enabled: () => void, disabled: () => void): void;

@@ -6,6 +6,7 @@
 // call here therefore settles once and a stopped scan reports nothing more.
 
 import type { Advertisement, BleError, BleErrorKind, BlePort, LogPort, PhonePlatform, TimersPort } from '../ports';
+import { settleonce as settle } from '../settle';
 import { webTimers } from '../web/basics';
 import { errorText } from './writequeue';
 
@@ -110,18 +111,8 @@ type Answer<A extends unknown[]> = (...args: A) => void;
  * Lets the first answer of one call through and drops every later one. An app handler
  * that throws is logged here rather than thrown back into the plugin.
  */
-export function settleonce(log: LogPort, what: string) {
-  let settled = false;
-  return <A extends unknown[]>(cb: Answer<A>): Answer<A> =>
-    (...args: A) => {
-      if (settled) return;
-      settled = true;
-      try {
-        cb(...args);
-      } catch (e) {
-        log.line('Errore -> ' + what + ': ' + errorText(e));
-      }
-    };
+export function settleonce(log: LogPort, what: string): <A extends unknown[]>(cb: Answer<A>) => Answer<A> {
+  return settle({ caught: (e) => log.line('Errore -> ' + what + ': ' + errorText(e)) }).answer;
 }
 
 const missing = 'the Bluetooth plugin is not available';
@@ -131,7 +122,8 @@ const ignore = () => {};
  * How long a connection attempt may stay pending before it is withdrawn. Neither platform
  * ends an attempt by itself: left pending, it connects whenever the light comes into range,
  * with nobody waiting for it, and a connected light stops advertising, so it would vanish
- * from every scan. The link layer stops waiting at the same moment.
+ * from every scan. The link layer stops waiting much sooner (its own connect timeout) and
+ * withdraws the attempt itself; this bound holds for any caller that waits longer.
  */
 export const CONNECT_WITHDRAW_MS = 10000;
 
@@ -220,41 +212,31 @@ export function createCapacitorBle({
     connect(id, done, fail) {
       // the failure callback stays registered for the life of the link and reports its
       // drop too; only the first answer is this call's
-      const once = settleonce(log, 'ble connect');
-      const ok = once(done);
-      const ko = once((e: BleError) => fail(e));
-      let pending = true;
       const drop = () => withcentral((c) => c.disconnect(id, ignore, ignore), ignore);
-      const timer = timers.setTimeout(() => {
-        if (!pending) return;
-        pending = false;
-        drop();
-        ko({ kind: 'timeout', message: 'connect withdrawn after ' + CONNECT_WITHDRAW_MS + ' ms', id });
-      }, CONNECT_WITHDRAW_MS);
-      const answered = () => {
-        const was = pending;
-        pending = false;
-        timers.clearTimeout(timer);
-        return was;
-      };
+      const once = settle({
+        timeout: {
+          timers,
+          ms: CONNECT_WITHDRAW_MS,
+          ontimeout: () => {
+            drop();
+            fail({ kind: 'timeout', message: 'connect withdrawn after ' + CONNECT_WITHDRAW_MS + ' ms', id });
+          },
+        },
+        caught: (e) => log.line('Errore -> ble connect: ' + errorText(e)),
+      });
+      const ok = once.answer(done);
+      const ko = once.answer((e: unknown) => fail(bleError(e, id)));
       withcentral(
         (c) =>
           c.connect(
             id,
             () => {
               // a link that comes up after the attempt was withdrawn is nobody's: close it
-              if (answered()) ok({ id });
-              else drop();
+              if (!ok({ id })) drop();
             },
-            (e) => {
-              answered();
-              ko(bleError(e, id));
-            },
+            ko,
           ),
-        (e) => {
-          answered();
-          ko(bleError(e, id));
-        },
+        ko,
       );
     },
 
