@@ -8,12 +8,20 @@ import Fastify from 'fastify';
 import { newcode, readcode, storedcode } from './codes.mjs';
 import { checkpayload, maxpayload } from './payload.mjs';
 
+/** @import { FastifyError, FastifyRequest } from 'fastify' */
+/** @import { ExchangeConfig, ExchangeStore } from './store' */
+
 const failure = { result: 1 };
 
 /**
  * `store`: see stores/; `config`: readconfig()'s shape; `now`: the clock (tests move it).
  * `logger`: true logs to standard output, a stream logs there. It only ever sees the method,
  * the route and the status: never a body or a code.
+ * @param {object} options
+ * @param {ExchangeStore} options.store
+ * @param {ExchangeConfig} options.config
+ * @param {() => number} [options.now]
+ * @param {boolean | { write(line: string): void }} [options.logger]
  */
 export async function buildexchange({ store, config, now = () => Date.now(), logger = false }) {
   const app = Fastify({
@@ -21,8 +29,11 @@ export async function buildexchange({ store, config, now = () => Date.now(), log
       level: 'info',
       ...(logger === true ? {} : { stream: logger }),
       serializers: {
-        req: (req) => ({ method: req.method, url: req.routeOptions?.url ?? 'unknown route' }),
-        res: (res) => ({ statusCode: res.statusCode }),
+        req: (/** @type {FastifyRequest} */ req) => ({
+          method: req.method,
+          url: req.routeOptions?.url ?? 'unknown route',
+        }),
+        res: (/** @type {{ statusCode: number }} */ res) => ({ statusCode: res.statusCode }),
       },
     },
     // the form field is at most `maxpayload` characters; Base64's + and / take three
@@ -40,7 +51,7 @@ export async function buildexchange({ store, config, now = () => Date.now(), log
     reply.header('Cache-Control', 'no-store');
     return body;
   });
-  app.setErrorHandler((err, _req, reply) => {
+  app.setErrorHandler((/** @type {FastifyError} */ err, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status === 500) app.log.error({ err: { message: err.message } }, 'exchange failure');
     reply.code(status).send(failure);
@@ -49,8 +60,10 @@ export async function buildexchange({ store, config, now = () => Date.now(), log
     reply.code(404).send(failure);
   });
 
-  const limited = (max) => ({ config: { rateLimit: { max, timeWindow: 60_000 } } });
-  const field = (body, name) => (body && typeof body === 'object' ? body[name] : undefined);
+  const limited = (/** @type {number} */ max) => ({ config: { rateLimit: { max, timeWindow: 60_000 } } });
+  /** @type {(body: unknown, name: string) => unknown} */
+  const field = (body, name) =>
+    body && typeof body === 'object' ? /** @type {Record<string, unknown>} */ (body)[name] : undefined;
 
   app.post('/vizuzuzi/write.php', limited(config.writelimit), async (req, reply) => {
     const data = field(req.body, 'data');
@@ -61,7 +74,7 @@ export async function buildexchange({ store, config, now = () => Date.now(), log
     // 50 random bits: a clash is rare enough that a few tries always find a free code
     for (let attempt = 0; attempt < 5; attempt++) {
       const code = newcode();
-      if (await store.put(storedcode(code), data, expires)) return { result: 0, id_row: code };
+      if (await store.put(storedcode(code), /** @type {string} */ (data), expires)) return { result: 0, id_row: code };
     }
     throw new Error('no free export code');
   });

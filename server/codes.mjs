@@ -5,7 +5,10 @@ import { randomBytes } from 'node:crypto';
 const alphabet = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 export const codelength = 10;
 
-/** A fresh code, shown in two groups of five ("7KQ2M-X9ZPD"). */
+/**
+ * A fresh code, shown in two groups of five ("7KQ2M-X9ZPD").
+ * @returns {string}
+ */
 export function newcode() {
   const bytes = randomBytes(codelength);
   let code = '';
@@ -18,6 +21,8 @@ export function newcode() {
  * The stored form of a code as a person typed it: case, blanks and hyphens do not matter,
  * and the letters that Crockford's alphabet leaves out read as the digits they look like.
  * Null when it cannot be a code at all.
+ * @param {unknown} typed
+ * @returns {string | null}
  */
 export function readcode(typed) {
   if (typeof typed !== 'string' || typed.length > 64) return null;
@@ -27,7 +32,10 @@ export function readcode(typed) {
   return plain;
 }
 
-/** The stored form of a freshly made code. */
+/**
+ * The stored form of a freshly made code.
+ * @param {string} code
+ */
 export function storedcode(code) {
   return code.replace('-', '');
 }

@@ -3,7 +3,13 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The phone web views' origins, and any port of the local development servers. */
+/** @import { ExchangeConfig } from './store' */
+/** @typedef {Record<string, string | undefined>} Environment */
+
+/**
+ * The phone web views' origins, and any port of the local development servers.
+ * @type {(string | RegExp)[]}
+ */
 export const defaultorigins = [
   'capacitor://localhost',
   'https://localhost',
@@ -11,6 +17,11 @@ export const defaultorigins = [
   /^http:\/\/(localhost|127\.0\.0\.1|\[::1\]):\d+$/,
 ];
 
+/**
+ * @param {Environment} env
+ * @param {string} key
+ * @param {number} def
+ */
 function number(env, key, def) {
   const text = env[key];
   if (text === undefined || text === '') return def;
@@ -19,6 +30,10 @@ function number(env, key, def) {
   return n;
 }
 
+/**
+ * @param {Environment} [env]
+ * @returns {ExchangeConfig}
+ */
 export function readconfig(env = process.env) {
   return {
     host: env.EXCHANGE_HOST || '127.0.0.1',

@@ -6,11 +6,22 @@ import { readconfig } from './config.mjs';
 import { postgresstore } from './stores/postgres.mjs';
 import { sqlitestore } from './stores/sqlite.mjs';
 
+/** @import { ExchangeConfig, ExchangeStore } from './store' */
+
+/**
+ * @param {ExchangeConfig} config
+ * @returns {Promise<ExchangeStore>}
+ */
 export async function openstore(config) {
   return config.databaseurl ? postgresstore(config.databaseurl) : sqlitestore(config.datadir);
 }
 
-/** Starts the service; resolves to its address and a function that stops it. */
+/**
+ * Starts the service; resolves to its address and a function that stops it.
+ * @param {Partial<ExchangeConfig>} [overrides]
+ * @param {{ logger?: boolean }} [options]
+ * @returns {Promise<{ url: string, close(): Promise<void> }>}
+ */
 export async function startExchange(overrides = {}, { logger = false } = {}) {
   const config = { ...readconfig(), ...overrides };
   const store = await openstore(config);
@@ -19,7 +30,7 @@ export async function startExchange(overrides = {}, { logger = false } = {}) {
     try {
       await store.purge(Date.now());
     } catch (e) {
-      app.log.error({ err: { message: e.message } }, 'purge failed');
+      app.log.error({ err: { message: /** @type {Error} */ (e).message } }, 'purge failed');
     }
   };
   await purge();

@@ -2,10 +2,16 @@
 // kept in an instance, so they can stand behind a load balancer in any number.
 import pg from 'pg';
 
+/** @import { ExchangeStore } from '../store' */
+
 // Instances starting together would race on CREATE TABLE IF NOT EXISTS (it is not atomic
 // in PostgreSQL); one advisory lock, held for the transaction, lets one of them create it.
 const schemalock = 0x4d69_7274;
 
+/**
+ * @param {string} url
+ * @returns {Promise<ExchangeStore>}
+ */
 export async function postgresstore(url) {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   const client = await pool.connect();
@@ -34,7 +40,7 @@ export async function postgresstore(url) {
     },
     async get(code, now) {
       const r = await pool.query('SELECT data FROM exchanges WHERE code = $1 AND expires > $2', [code, now]);
-      return r.rows[0]?.data ?? null;
+      return /** @type {string | undefined} */ (r.rows[0]?.data) ?? null;
     },
     // a plain DELETE: instances purging at once only wait on each other's rows
     async purge(now) {

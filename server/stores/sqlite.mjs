@@ -4,7 +4,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
-/** `folder` null keeps the database in memory (tests). */
+/** @import { ExchangeStore } from '../store' */
+
+/**
+ * `folder` null keeps the database in memory (tests).
+ * @param {string | null} folder
+ * @returns {ExchangeStore}
+ */
 export function sqlitestore(folder) {
   let file = ':memory:';
   if (folder) {
@@ -27,7 +33,7 @@ export function sqlitestore(folder) {
       return insert.run(code, data, expires).changes === 1;
     },
     async get(code, now) {
-      return select.get(code, now)?.data ?? null;
+      return /** @type {string | undefined} */ (select.get(code, now)?.data) ?? null;
     },
     async purge(now) {
       return purge.run(now).changes;

@@ -2,6 +2,7 @@
 // which keeps them under a code; another phone imports them with that code. The payload is
 // the list's JSON, one byte per character (Latin-1), in Base64.
 
+import { type ExchangeEntry, isentrylist } from '../../server/entryrules.mjs';
 import { core } from '../core/globals';
 import { logerror } from '../core/log';
 import { hidewait, showwait, vdalert, vdconfirm } from '../core/notify';
@@ -9,19 +10,13 @@ import { getlightindexbyrealmac, registry, storedb } from '../core/registry';
 import { gettranslation } from '../core/translation';
 import type { LightRecord } from '../core/types';
 import { platform } from '../platform';
+import { settleonce } from '../platform/settle';
 import { exchange } from './exchangestate';
 
 /** How long an answer may take before the request counts as failed. */
 export const exchangetimeoutms = 15_000;
-/** The longest text an entry may carry; the service refuses longer ones too. */
-export const maxentrytext = 256;
-
-export interface ExchangeEntry {
-  macaddress: string;
-  name: string;
-  groupid: number;
-  groupname: string;
-}
+// one set of entry rules for the app and the service, so an export the service keeps imports
+export type { ExchangeEntry };
 
 /** The exchange list: every light in registry order, hidden ones included. */
 export function buildexchangelist(db: readonly LightRecord[]): ExchangeEntry[] {
@@ -45,21 +40,6 @@ export function encodepayload(list: readonly ExchangeEntry[]): string | null {
   }
 }
 
-function isentry(e: unknown): e is ExchangeEntry {
-  if (typeof e !== 'object' || e === null || Array.isArray(e)) return false;
-  const { macaddress, name, groupid, groupname } = e as Record<string, unknown>;
-  const text = (v: unknown) => typeof v === 'string' && v.length <= maxentrytext;
-  return (
-    text(macaddress) &&
-    text(name) &&
-    text(groupname) &&
-    typeof groupid === 'number' &&
-    Number.isInteger(groupid) &&
-    groupid >= 0 &&
-    groupid <= 65535
-  );
-}
-
 /** The list a payload holds; null when it is no payload or any entry is malformed. */
 export function decodepayload(data: unknown): ExchangeEntry[] | null {
   if (typeof data !== 'string') return null;
@@ -69,7 +49,7 @@ export function decodepayload(data: unknown): ExchangeEntry[] | null {
   } catch {
     return null;
   }
-  if (!Array.isArray(list) || !list.every(isentry)) return null;
+  if (!isentrylist(list)) return null;
   return list;
 }
 
@@ -86,15 +66,10 @@ export function resultiszero(result: unknown): boolean {
  */
 export function postexchange(path: string, fields: Record<string, string>): Promise<Record<string, unknown> | null> {
   return new Promise((resolve) => {
-    let settled = false;
-    const settle = (answer: Record<string, unknown> | null) => {
-      if (settled) return;
-      settled = true;
-      platform.timers.clearTimeout(timer);
-      resolve(answer);
-    };
     // an answer after the timeout finds the request settled and is dropped
-    const timer = platform.timers.setTimeout(() => settle(null), exchangetimeoutms);
+    const settle = settleonce({
+      timeout: { timers: platform.timers, ms: exchangetimeoutms, ontimeout: () => resolve(null) },
+    }).answer(resolve);
     if (!exchange.baseurl) {
       logerror(path, new Error('no exchange service address in this build'));
       settle(null);

@@ -1,4 +1,0 @@
-import type { ExchangeConfig } from './store';
-
-export const defaultorigins: (string | RegExp)[];
-export function readconfig(env?: Record<string, string | undefined>): ExchangeConfig;

@@ -1,3 +1,0 @@
-import type { ExchangeStore } from '../store';
-
-export function postgresstore(url: string): Promise<ExchangeStore>;

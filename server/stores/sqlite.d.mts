@@ -1,3 +1,0 @@
-import type { ExchangeStore } from '../store';
-
-export function sqlitestore(folder: string | null): ExchangeStore;
