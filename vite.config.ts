@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { versiondefine } from './scripts/appversion.mjs';
 import { contentpolicyplugin } from './scripts/contentpolicy.mjs';
 import { modalclassesplugin } from './scripts/modalclasses.mjs';
 import { themesheetsplugin } from './scripts/themesheets.mjs';
@@ -79,6 +80,7 @@ export default defineConfig(({ mode }) => {
   return {
     // Relative asset paths, so the bundle also runs from a phone's local files.
     base: './',
+    define: versiondefine(),
     plugins: [
       ...(phone ? [phoneentry()] : []),
       nocolourscience(),

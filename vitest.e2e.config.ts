@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { versiondefine } from './scripts/appversion.mjs';
 
 // Real-browser tests: the app served by Vite, driven in Chromium by playwright-core.
 export default defineConfig({
+  define: versiondefine(),
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',

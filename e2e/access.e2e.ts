@@ -6,12 +6,12 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { filebrowser, openApp, pageErrors, policyViolations } from './browser';
+import { filebrowser, pageErrors, policyViolations, settled } from './browser';
+import { pageform, queueidle, simlight, simset } from './sim';
 
 const axesource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 const shared = filebrowser();
-const { contexts } = shared;
 
 /**
  * Colours the edition fixes: the theme tables' colours (Android blue grey, the iOS colour
@@ -90,11 +90,6 @@ async function check(page: Page, where: string): Promise<void> {
   ).toEqual([]);
 }
 
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.dialog-preloader.modal-in'), null, { timeout: 30_000 });
-  await page.waitForFunction(() => !document.querySelector('.page-transitioning, .router-transition'));
-}
-
 async function tap(page: Page, selector: string): Promise<void> {
   await page.locator(`.page-current ${selector}, .navbar-current ${selector}`).first().tap();
 }
@@ -128,31 +123,6 @@ async function sheet(page: Page, opener: string, id: string, where: string, clos
 /** A one-channel light of the default fleet, in no group. */
 const SINGLE = 'C4:BE:84:11:22:34';
 
-interface SimLight {
-  id: string;
-  androidId: string;
-  onoff: number;
-}
-
-/** The light's identifier on this platform in page form, as element ids carry it. */
-async function pageform(page: Page, androidId: string): Promise<string> {
-  const lights = await page.evaluate(() =>
-    (window as unknown as { lightSim: { lights(): SimLight[] } }).lightSim.lights(),
-  );
-  const l = lights.find((x) => x.androidId === androidId);
-  if (!l) throw new Error(`no simulated light ${androidId}`);
-  return l.id.replaceAll(':', '-');
-}
-
-async function lamp(page: Page, androidId: string): Promise<{ onoff: number; levels: number[] }> {
-  const lights = await page.evaluate(() =>
-    (window as unknown as { lightSim: { lights(): (SimLight & { levels: number[] })[] } }).lightSim.lights(),
-  );
-  const l = lights.find((x) => x.androidId === androidId);
-  if (!l) throw new Error(`no simulated light ${androidId}`);
-  return { onoff: l.onoff, levels: l.levels };
-}
-
 async function openparameters(page: Page, pf: string): Promise<void> {
   const row = `[id="light-${pf}"]`;
   await page.evaluate((s) => document.querySelector(`.page-current ${s}`)?.scrollIntoView({ block: 'center' }), row);
@@ -163,8 +133,7 @@ async function openparameters(page: Page, pf: string): Promise<void> {
 for (const platform of ['android', 'ios'] as const) {
   describe(`accessibility on ${platform}`, () => {
     it('every page, sheet, popup and dialog passes axe-core, and the content policy holds', async () => {
-      const { context, page } = await openApp(shared.browser, { platform });
-      contexts.push(context);
+      const page = await shared.open({ platform });
       // the value picker shows only with its setting on
       await page.evaluate(() => localStorage.setItem('analytic', '1'));
       await page.reload();
@@ -259,8 +228,7 @@ for (const platform of ['android', 'ios'] as const) {
   const min = platform === 'ios' ? 44 : 48;
   describe(`touch targets and the keyboard on ${platform}`, () => {
     it(`every control on every page takes taps over at least ${min} × ${min} pixels`, async () => {
-      const { context, page } = await openApp(shared.browser, { platform });
-      contexts.push(context);
+      const page = await shared.open({ platform });
       await page.evaluate(() => localStorage.setItem('analytic', '1'));
       await page.reload();
       await page.waitForSelector('#maintitolo:not(.f7_hidden)');
@@ -271,11 +239,7 @@ for (const platform of ['android', 'ios'] as const) {
       expect(await smalltargets(page, min), 'light list').toEqual([]);
       const pf = await pageform(page, SINGLE);
       // the first scan's refresh pass redraws the list when it ends
-      await page.waitForFunction(
-        () => !(window as unknown as { mirtal: { engine: { glsemaforoble: boolean } } }).mirtal.engine.glsemaforoble,
-        null,
-        { timeout: 30_000 },
-      );
+      await queueidle(page, 30_000);
       await page.evaluate((id) => document.getElementById(id)?.scrollIntoView({ block: 'center' }), `light-${pf}`);
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       // a tap at the edge of a switch's box works the switch; blocks that come into view get
@@ -291,10 +255,10 @@ for (const platform of ['android', 'ios'] as const) {
         box = again;
       }
       if (!box) throw new Error('no switch');
-      const before = await lamp(page, SINGLE);
+      const before = await simlight(page, SINGLE);
       // a few pixels inside the required edge: sub-pixel layout must not decide the test
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 + min / 2 - 4);
-      await expect.poll(() => lamp(page, SINGLE).then((l) => l.onoff), { timeout: 10_000 }).toBe(1 - before.onoff);
+      await expect.poll(() => simlight(page, SINGLE).then((l) => l.onoff), { timeout: 10_000 }).toBe(1 - before.onoff);
       await openparameters(page, pf);
       expect(await smalltargets(page, min), 'light parameters').toEqual([]);
       await back(page, 'luci');
@@ -317,8 +281,7 @@ for (const platform of ['android', 'ios'] as const) {
     });
 
     it('the keyboard moves sliders, works switches and opens the numeric picker, in the order of the page', async () => {
-      const { context, page } = await openApp(shared.browser, { platform });
-      contexts.push(context);
+      const page = await shared.open({ platform });
       await page.evaluate(() => localStorage.setItem('analytic', '1'));
       await page.reload();
       await page.waitForSelector('#maintitolo:not(.f7_hidden)');
@@ -331,10 +294,10 @@ for (const platform of ['android', 'ios'] as const) {
       expect(await page.locator(slider).getAttribute('aria-label')).toBe('Mirtal Light');
       await page.focus(slider);
       await page.keyboard.press('End');
-      await expect.poll(() => lamp(page, SINGLE).then((l) => l.levels[0]), { timeout: 5000 }).toBe(255);
+      await expect.poll(() => simlight(page, SINGLE).then((l) => l.levels[0]), { timeout: 5000 }).toBe(255);
       expect(await page.locator(slider).getAttribute('aria-valuetext')).toBe('100 %');
       for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
-      await expect.poll(() => lamp(page, SINGLE).then((l) => l.levels[0]), { timeout: 5000 }).toBe(252);
+      await expect.poll(() => simlight(page, SINGLE).then((l) => l.levels[0]), { timeout: 5000 }).toBe(252);
       // the toolkit draws the knob where the keys put it
       expect(
         await page.evaluate(
@@ -344,10 +307,10 @@ for (const platform of ['android', 'ios'] as const) {
       ).toBe(252);
       expect(await page.locator(slider).getAttribute('aria-valuetext')).toBe('99 %');
 
-      const before = await lamp(page, SINGLE);
+      const before = await simlight(page, SINGLE);
       await page.focus(`[id="switch-${pf}"]`);
       await page.keyboard.press('Space');
-      await expect.poll(() => lamp(page, SINGLE).then((l) => l.onoff), { timeout: 5000 }).toBe(1 - before.onoff);
+      await expect.poll(() => simlight(page, SINGLE).then((l) => l.onoff), { timeout: 5000 }).toBe(1 - before.onoff);
 
       // the numeric picker, the colour wheel's alternative, from the keyboard alone
       await page.focus(`[id="analytic-${pf}"]`);
@@ -358,7 +321,7 @@ for (const platform of ['android', 'ios'] as const) {
       await page.keyboard.type('100');
       await page.focus('#picker-analytic .toolbar .f7_closepickeranalytic');
       await page.keyboard.press('Enter');
-      await expect.poll(() => lamp(page, SINGLE).then((l) => l.levels[0]), { timeout: 5000 }).toBe(100);
+      await expect.poll(() => simlight(page, SINGLE).then((l) => l.levels[0]), { timeout: 5000 }).toBe(100);
       await page.waitForFunction(() => !document.querySelector('#picker-analytic.modal-in'));
 
       // Tab walks the list in the order of the page
@@ -430,8 +393,7 @@ async function leaks(page: Page, text: string, extra: string[]): Promise<string[
 for (const platform of ['android', 'ios'] as const) {
   describe(`names and passwords on ${platform}`, () => {
     it('a name with markup, quotes and a very long word shows literally and within the screen everywhere', async () => {
-      const { context, page } = await openApp(shared.browser, { platform });
-      contexts.push(context);
+      const page = await shared.open({ platform });
       page.on('dialog', (d) => {
         throw new Error(`a script ran: ${d.message()}`);
       });
@@ -476,11 +438,7 @@ for (const platform of ['android', 'ios'] as const) {
       await page.waitForFunction(() => !document.querySelector('#popup-scenari.modal-in'));
 
       // the notice of a light that does not answer
-      await page.evaluate(
-        (l) =>
-          (window as unknown as { lightSim: { set(id: string, p: object): void } }).lightSim.set(l, { inRange: false }),
-        id,
-      );
+      await simset(page, id, { inRange: false });
       await page.evaluate((s) => document.querySelector(s)?.scrollIntoView({ block: 'center' }), row);
       await page.locator(`[id="switch-${pf}"]`).locator('xpath=..').tap();
       const notice = page.locator('.notification.modal-in', { hasText: 'Desk' });
@@ -492,8 +450,7 @@ for (const platform of ['android', 'ios'] as const) {
     });
 
     it('a password is filled through the field value only, and is in no attribute, address or log', async () => {
-      const { context, page } = await openApp(shared.browser, { platform });
-      contexts.push(context);
+      const page = await shared.open({ platform });
       const seen: string[] = [];
       page.on('console', (m) => seen.push(m.text()));
       page.on('request', (r) => seen.push(r.url(), r.postData() ?? ''));
@@ -535,9 +492,7 @@ for (const platform of ['android', 'ios'] as const) {
 
 describe('the bench panel', () => {
   it('shows the app and the lamps within its content policy, and passes axe-core', async () => {
-    const { context } = await openApp(shared.browser, { platform: 'android' });
-    contexts.push(context);
-    const page = await context.newPage();
+    const page = await (await shared.open({ platform: 'android' })).context().newPage();
     const breaches: string[] = [];
     page.on('console', (m) => {
       if (m.text().startsWith('content policy violated:')) breaches.push(m.text());

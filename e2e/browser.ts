@@ -28,11 +28,18 @@ export async function launch(): Promise<Browser> {
   });
 }
 
+export interface FileBrowser {
+  readonly browser: Browser;
+  readonly contexts: BrowserContext[];
+  /** Opens the app as openApp does, in a context closed after the test. */
+  open(o: PhoneOptions): Promise<Page>;
+}
+
 /**
  * One browser for the test file, launched before its tests and closed after them; the
  * contexts a test puts in `contexts` are closed after that test.
  */
-export function filebrowser(): { readonly browser: Browser; readonly contexts: BrowserContext[] } {
+export function filebrowser(): FileBrowser {
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
@@ -44,13 +51,19 @@ export function filebrowser(): { readonly browser: Browser; readonly contexts: B
   afterAll(async () => {
     await browser?.close();
   });
-  return {
+  const shared: FileBrowser = {
     get browser() {
       if (!browser) throw new Error('the browser is launched before the tests');
       return browser;
     },
     contexts,
+    async open(o) {
+      const { context, page } = await openApp(shared.browser, o);
+      contexts.push(context);
+      return page;
+    },
   };
+  return shared;
 }
 
 export interface PhoneOptions {
@@ -114,4 +127,37 @@ export function pagescrolling(page: Page): Promise<string> {
     const content = document.querySelector('.view-main .page-current .page-content');
     return content ? getComputedStyle(content).overflowY : 'no page';
   });
+}
+
+/** A stored text of the app's key-value store (localStorage in the browser). */
+export function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+/** Waits for the modal wait indicator to go (a scan, a connection). */
+export async function noloading(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.dialog-preloader.modal-in'), null, { timeout: 30_000 });
+}
+
+/** No wait indicator up and no page in transition. */
+export async function settled(page: Page): Promise<void> {
+  await noloading(page);
+  await page.waitForFunction(() => !document.querySelector('.page-transitioning, .router-transition'));
+}
+
+/** The text of the dialog showing, once one shows. */
+export async function dialogtext(page: Page): Promise<string> {
+  await page.waitForSelector('.dialog.modal-in .dialog-text');
+  return page.locator('.dialog.modal-in .dialog-text').innerText();
+}
+
+/** The light list's first visit scans and stores the lights; then back to the main page. */
+export async function firstscan(page: Page): Promise<void> {
+  await page.tap('#linkluci');
+  await page.waitForSelector('.page-current[data-name="luci"]');
+  // a loaded machine makes the first scan slow to draw
+  await page.waitForSelector('.page-current #contentluci .f7_listitem', { timeout: 40_000 });
+  await noloading(page);
+  await page.tap('.page-current .link.back, .navbar-current .link.back');
+  await page.waitForSelector('.page-current[data-name="index"]');
 }

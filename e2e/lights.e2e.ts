@@ -1,16 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { filebrowser, openApp, pageErrors } from './browser';
+import { clearframes, pageform, queueidle, simlight, simlights } from './sim';
 
 const shared = filebrowser();
-
-interface SimLight {
-  id: string;
-  androidId: string;
-  levels: number[];
-  onoff: number;
-  connected: boolean;
-}
 
 const RGB = 'F3:52:0D:7B:11:01';
 const RGBW = 'F3:52:0D:7B:11:02';
@@ -21,22 +14,6 @@ const TWO = 'E1:07:3C:9A:40:02';
 const TUNABLE = 'E1:07:3C:9A:40:01';
 const NOTCONNECTABLE = 'DA:11:5F:60:00:01';
 const MARKUP = '<b>Desk</b> & "lamp"';
-
-function simlights(page: Page): Promise<SimLight[]> {
-  return page.evaluate(() => (window as unknown as { lightSim: { lights(): SimLight[] } }).lightSim.lights());
-}
-
-async function simlight(page: Page, androidId: string): Promise<SimLight> {
-  const l = (await simlights(page)).find((x) => x.androidId === androidId);
-  if (!l) throw new Error(`no simulated light ${androidId}`);
-  return l;
-}
-
-/** Page form of the light's identifier on this platform, as element ids carry it. */
-async function pageform(page: Page, androidId: string): Promise<string> {
-  const l = await simlight(page, androidId);
-  return l.id.replaceAll(':', '-');
-}
 
 /**
  * A first scan, then records of that scan changed as the parameters page would leave them
@@ -199,9 +176,7 @@ for (const platform of ['android', 'ios'] as const) {
         expect(await scale()).not.toBeCloseTo(pressed, 2);
         // the first scan's refresh pass redraws the list, and blocks coming into view take
         // their real height a frame later: the box is taken once it stands still in view
-        await page.waitForFunction(
-          () => !(window as unknown as { mirtal: { engine: { glsemaforoble: boolean } } }).mirtal.engine.glsemaforoble,
-        );
+        await queueidle(page);
         const toggle = page.locator(`[id="${id}"]`).locator('xpath=..');
         let box = null;
         for (let k = 0; k < 30; k++) {
@@ -236,7 +211,7 @@ for (const platform of ['android', 'ios'] as const) {
         const grouped = () => page.locator('#contentluci .vdicon-chain').count();
         const before = await grouped();
         const rows = await page.locator('#contentluci .f7_listitem').count();
-        await page.evaluate(() => (window as unknown as { lightSim: { clearFrames(): void } }).lightSim.clearFrames());
+        await clearframes(page);
         await page.tap('#btchainmode');
         await expect.poll(() => page.locator('#contentluci .f7_listitem').count()).toBe(rows + 1);
         expect(await grouped()).toBe(before + 1);

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { filebrowser, openApp, pageErrors } from './browser';
+import { consolescan, consolewrite, records, simlights } from './sim';
 
 const shared = filebrowser();
 
@@ -88,9 +89,7 @@ describe('page-address options', () => {
         'L’indirizzo della pagina chiede fleet=nosuch, che l’app non può usare: usa invece fleet=default.',
       );
       // and it did: the default fleet's lights are there
-      const ids = await page.evaluate(() =>
-        (window as unknown as { lightSim: { lights(): { id: string }[] } }).lightSim.lights().map((l) => l.id),
-      );
+      const ids = (await simlights(page)).map((l) => l.id);
       expect(ids).toContain('C4:BE:84:11:22:34');
     } finally {
       await context.close();
@@ -157,34 +156,19 @@ describe('the browser console in simulator mode', () => {
   it('lists the fleet, scans it into the registry and sends a queued write to a light', async () => {
     const { context, page } = await openApp(shared.browser, { platform: 'android' });
     try {
-      type Win = {
-        lightSim: { lights(): { id: string; levels: number[] }[] };
-        mirtal: {
-          scan(): void;
-          registry: { db: { macaddress: string }[] };
-          write(mac: string, levels: number[]): boolean;
-        };
-      };
-      const fleet = await page.evaluate(() => (window as unknown as Win).lightSim.lights().map((l) => l.id));
+      const macaddresses = async () => (await records(page)).map((r) => r.macaddress);
+      const fleet = (await simlights(page)).map((l) => l.id);
       expect(fleet).toContain('C4:BE:84:11:22:34');
-      await page.evaluate(() => (window as unknown as Win).mirtal.scan());
-      await expect
-        .poll(() => page.evaluate(() => (window as unknown as Win).mirtal.registry.db.map((r) => r.macaddress)), {
-          timeout: 10_000,
-        })
-        .toContain('C4:BE:84:11:22:34');
-      const db = await page.evaluate(() => (window as unknown as Win).mirtal.registry.db.map((r) => r.macaddress));
+      await consolescan(page);
+      await expect.poll(macaddresses, { timeout: 10_000 }).toContain('C4:BE:84:11:22:34');
+      const db = await macaddresses();
       // every connectable light of the fleet whose name is accepted, and nothing else
       expect(db).not.toContain('DA:11:5F:60:00:01');
       expect(db).not.toContain('DA:11:5F:60:00:02');
       expect(db).toHaveLength(fleet.length - 2);
-      expect(await page.evaluate(() => (window as unknown as Win).mirtal.write('C4:BE:84:11:22:34', [42]))).toBe(true);
+      expect(await consolewrite(page, 'C4:BE:84:11:22:34', [42])).toBe(true);
       await expect
-        .poll(() =>
-          page.evaluate(
-            () => (window as unknown as Win).lightSim.lights().find((l) => l.id === 'C4:BE:84:11:22:34')?.levels[0],
-          ),
-        )
+        .poll(async () => (await simlights(page)).find((l) => l.id === 'C4:BE:84:11:22:34')?.levels[0])
         .toBe(42);
     } finally {
       await context.close();

@@ -2,35 +2,11 @@
 // lights of the default fleet.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { filebrowser, openApp, pageErrors, pagescrolling } from './browser';
+import type { LightRecord } from '../src/core/types';
+import { dialogtext, filebrowser, pageErrors, pagescrolling, settled } from './browser';
+import { clearframes, records, simframes, simids, simlight } from './sim';
 
 const shared = filebrowser();
-const { contexts } = shared;
-
-interface SimLight {
-  id: string;
-  androidId: string;
-  password: string;
-  levels: number[];
-  onoff: number;
-  meshid: number;
-  deviceaddress: number;
-  groupid: number;
-  connected: boolean;
-}
-
-interface Frame {
-  light: string;
-  characteristic: string;
-  bytes: number[];
-}
-
-interface Rec {
-  macaddress: string;
-  name: string;
-  groupid: number;
-  hidden: number;
-}
 
 /** Single channel, firmware 0 and firmware 2, no mesh. */
 const PLAIN0 = 'C4:BE:84:11:22:33';
@@ -42,44 +18,6 @@ const MESHA = 'CB:6E:90:02:30:01';
 const MESHB = 'CB:6E:90:02:30:02';
 const MARKUP = '<b>Desk</b> & "lamp"';
 const MESHCONFIG = '00001528';
-
-async function phone(platform: 'android' | 'ios'): Promise<Page> {
-  const { context, page } = await openApp(shared.browser, { platform });
-  contexts.push(context);
-  return page;
-}
-
-function sim<T>(page: Page, fn: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([f, a]) => {
-      const s = (window as unknown as { lightSim: Record<string, (...x: unknown[]) => unknown> }).lightSim;
-      const r = s[f as string]?.(...(a as unknown[]));
-      return JSON.parse(JSON.stringify(r ?? null));
-    },
-    [fn, args] as const,
-  ) as Promise<T>;
-}
-
-async function simlight(page: Page, androidId: string): Promise<SimLight> {
-  const l = (await sim<SimLight[]>(page, 'lights')).find((x) => x.androidId === androidId);
-  if (!l) throw new Error(`no simulated light ${androidId}`);
-  return l;
-}
-
-/** The light's identifier on this platform, and its page form inside element ids. */
-async function ids(page: Page, androidId: string): Promise<{ id: string; pf: string }> {
-  const { id } = await simlight(page, androidId);
-  return { id, pf: id.replaceAll(':', '-') };
-}
-
-function records(page: Page): Promise<Rec[]> {
-  return page.evaluate(() => (window as unknown as { mirtal: { registry: { db: Rec[] } } }).mirtal.registry.db);
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.dialog-preloader.modal-in'), null, { timeout: 20_000 });
-  await page.waitForFunction(() => !document.querySelector('.page-transitioning, .router-transition'));
-}
 
 async function openlights(page: Page): Promise<void> {
   await page.tap('#linkluci');
@@ -103,7 +41,7 @@ async function atlights(page: Page): Promise<void> {
 }
 
 async function openparameters(page: Page, androidId: string): Promise<void> {
-  const { pf } = await ids(page, androidId);
+  const { pf } = await simids(page, androidId);
   // a block off screen is not laid out: it is brought into view first
   await page.evaluate(
     (id) => document.querySelector(`.page-current [id="${id}"]`)?.scrollIntoView({ block: 'center' }),
@@ -125,13 +63,8 @@ async function dialogok(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.dialog.modal-in'));
 }
 
-async function dialogtext(page: Page): Promise<string> {
-  await page.waitForSelector('.dialog.modal-in');
-  return page.locator('.dialog.modal-in .dialog-text').innerText();
-}
-
 async function rowtitle(page: Page, androidId: string): Promise<string> {
-  const { pf } = await ids(page, androidId);
+  const { pf } = await simids(page, androidId);
   return page.locator(`[id="light-${pf}"]`).innerText();
 }
 
@@ -178,7 +111,7 @@ async function drag(page: Page, sliderids: string[], from: number, to: number): 
 for (const platform of ['android', 'ios'] as const) {
   describe(`light parameters on ${platform}`, () => {
     it('renames a light: the list shows the name as typed, markup and all, after a reload too', async () => {
-      const page = await phone(platform);
+      const page = await shared.open({ platform });
       await openlights(page);
       await openparameters(page, PLAIN2);
       await page.fill('.page-current #form-name', MARKUP);
@@ -194,7 +127,7 @@ for (const platform of ['android', 'ios'] as const) {
     });
 
     it('creates a group from one light and joins a second: in chain mode one slider drives both lamps', async () => {
-      const page = await phone(platform);
+      const page = await shared.open({ platform });
       await openlights(page);
       await openparameters(page, PLAIN2);
       await tap(page, 'btcreagruppo');
@@ -203,7 +136,7 @@ for (const platform of ['android', 'ios'] as const) {
       await page.fill('.page-current #form-nuovogruppo', 'Hall');
       await tap(page, 'btconfirmnuovogruppo');
       await page.waitForSelector('.page-current[data-name="actionluce"] #pcancellagruppo:not(.f7_hidden)');
-      const { id: first, pf } = await ids(page, PLAIN2);
+      const { id: first, pf } = await simids(page, PLAIN2);
       const groupid = (await records(page)).find((r) => r.macaddress === first)?.groupid ?? 0;
       expect(groupid).toBeGreaterThan(32768);
       await page.locator('.page-current .link.back, .navbar-current .link.back').first().tap();
@@ -221,7 +154,7 @@ for (const platform of ['android', 'ios'] as const) {
       await atlights(page);
 
       // chain mode is on at start: the group's one row drives both lamps
-      const other = (await ids(page, PLAIN0)).pf;
+      const other = (await simids(page, PLAIN0)).pf;
       await drag(page, [`slider-${pf}`, `slider-${other}`], 0.2, 0.7);
       await expect
         .poll(
@@ -239,17 +172,15 @@ for (const platform of ['android', 'ios'] as const) {
     });
 
     it('a mesh light leaves its group and joins it again by mesh frames; a group switch reaches every member', async () => {
-      const page = await phone(platform);
+      const page = await shared.open({ platform });
       await openlights(page);
-      await sim(page, 'clearFrames');
+      await clearframes(page);
       // in chain mode the group has one row, that of the member listed first
-      const [a, b] = [await ids(page, MESHA), await ids(page, MESHB)];
+      const [a, b] = [await simids(page, MESHA), await simids(page, MESHB)];
       const first = (await page.locator(`.page-current [id="light-${a.pf}"]`).count()) > 0 ? MESHA : MESHB;
       const { id } = first === MESHA ? a : b;
       const meshframes = async () =>
-        (await sim<Frame[]>(page, 'frames', id))
-          .filter((f) => f.characteristic.startsWith(MESHCONFIG))
-          .map((f) => f.bytes);
+        (await simframes(page, id)).filter((f) => f.characteristic.startsWith(MESHCONFIG)).map((f) => f.bytes);
       const address = (await simlight(page, first)).deviceaddress;
 
       await openparameters(page, first);
@@ -289,9 +220,9 @@ for (const platform of ['android', 'ios'] as const) {
     });
 
     it('changes the password inside a light; with a wrong current password the old one keeps working', async () => {
-      const page = await phone(platform);
+      const page = await shared.open({ platform });
       await openlights(page);
-      const { pf } = await ids(page, PLAIN2);
+      const { pf } = await simids(page, PLAIN2);
       const old = (await simlight(page, PLAIN2)).password;
       const change = async (current: string, next: string) => {
         await openparameters(page, PLAIN2);
@@ -338,14 +269,14 @@ for (const platform of ['android', 'ios'] as const) {
     });
 
     it('hides a light until the settings page restores it', async () => {
-      const page = await phone(platform);
+      const page = await shared.open({ platform });
       await openlights(page);
-      const { id: hiddenid, pf } = await ids(page, PLAIN0);
+      const { id: hiddenid, pf } = await simids(page, PLAIN0);
       await openparameters(page, PLAIN0);
       await tap(page, 'btnascondidevice');
       await page.locator('.actions-modal.modal-in .actions-button.color-red').tap();
       await atlights(page);
-      const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('db') ?? '[]') as Rec[]);
+      const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('db') ?? '[]') as LightRecord[]);
       expect(stored.find((r) => r.macaddress === hiddenid)?.hidden).toBe(1);
       expect(await page.locator(`[id="light-${pf}"]`).count()).toBe(0);
       await page.locator('.page-current .link.back, .navbar-current .link.back').first().tap();
@@ -364,9 +295,9 @@ for (const platform of ['android', 'ios'] as const) {
     });
 
     it('deletes a connected light: out of the registry and disconnected', async () => {
-      const page = await phone(platform);
+      const page = await shared.open({ platform });
       await openlights(page);
-      const { id: gone } = await ids(page, PHASECUT);
+      const { id: gone } = await simids(page, PHASECUT);
       await openparameters(page, PHASECUT);
       // the phase-cut minimum connects to the light and shows its threshold
       await tap(page, 'btinviamin');

@@ -1,47 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { filebrowser, openApp, pageErrors, pagescrolling } from './browser';
+import { dialogtext, filebrowser, openApp, pageErrors, pagescrolling } from './browser';
+import { pageform, scenarios, simlight, simset } from './sim';
 
 const shared = filebrowser();
-
-interface SimLight {
-  id: string;
-  androidId: string;
-  levels: number[];
-  onoff: number;
-}
-
-interface Scenario {
-  id: number;
-  name: string;
-  value: { macaddress: string }[];
-}
 
 // the mini fleet: two one-channel lights at 128 and 200, and a four-channel light
 const FIRST = 'C4:BE:84:21:00:01';
 const SECOND = 'C4:BE:84:21:00:02';
 // the default fleet's RGBW light
 const RGBW = 'F3:52:0D:7B:11:02';
-
-async function simlight(page: Page, androidId: string): Promise<SimLight> {
-  const all = await page.evaluate(() =>
-    (window as unknown as { lightSim: { lights(): SimLight[] } }).lightSim.lights(),
-  );
-  const l = all.find((x) => x.androidId === androidId);
-  if (!l) throw new Error(`no simulated light ${androidId}`);
-  return l;
-}
-
-/** The light's identifier in page form on this platform, as element ids carry it. */
-async function pageform(page: Page, androidId: string): Promise<string> {
-  return (await simlight(page, androidId)).id.replaceAll(':', '-');
-}
-
-function scenarios(page: Page): Promise<Scenario[]> {
-  return page.evaluate(
-    () => (window as unknown as { mirtal: { registry: { scenari: Scenario[] } } }).mirtal.registry.scenari,
-  );
-}
 
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -68,11 +36,6 @@ async function answer(page: Page, ok: boolean): Promise<void> {
   await buttons.first().waitFor();
   await (ok ? buttons.last() : buttons.first()).tap();
   await page.waitForFunction(() => !document.querySelector('.dialog.modal-in'));
-}
-
-async function dialogtext(page: Page): Promise<string> {
-  await page.locator('.dialog.modal-in .dialog-text').waitFor();
-  return page.locator('.dialog.modal-in .dialog-text').innerText();
 }
 
 /** From the light list: the popup with the lights ticked and the name typed, then confirm. */
@@ -130,13 +93,7 @@ for (const platform of ['android', 'ios'] as const) {
         expect((await scenarios(page)).map((s) => [s.name, s.value.length])).toEqual([['evening', 2]]);
 
         // the lamps change behind the app's back, then the scenario is replayed
-        await page.evaluate(
-          (ids) => {
-            const sim = (window as unknown as { lightSim: { set(id: string, p: object): void } }).lightSim;
-            for (const id of ids) sim.set(id, { levels: [20, 0, 0, 0] });
-          },
-          [(await simlight(page, FIRST)).id, (await simlight(page, SECOND)).id],
-        );
+        for (const l of [FIRST, SECOND]) await simset(page, (await simlight(page, l)).id, { levels: [20, 0, 0, 0] });
         await back(page, 'luci');
         await openmenu(page, '#linkscenari', '#swipescenario-1');
         expect(await page.locator('#swipescenario-1').innerText()).toContain('evening');

@@ -2,47 +2,11 @@
 // the test server's build points the app at.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { filebrowser, openApp, pageErrors } from './browser';
+import type { LightRecord } from '../src/core/types';
+import { dialogtext, filebrowser, firstscan, noloading, pageErrors, stored } from './browser';
+import { records } from './sim';
 
 const shared = filebrowser();
-const { contexts } = shared;
-
-interface Rec {
-  macaddress: string;
-  macaddressreal: string;
-  name: string;
-  groupid: number;
-  groupname: string;
-  hidden: number;
-}
-
-async function phone(platform: 'android' | 'ios'): Promise<Page> {
-  const { context, page } = await openApp(shared.browser, { platform });
-  contexts.push(context);
-  return page;
-}
-
-function records(page: Page): Promise<Rec[]> {
-  return page.evaluate(() => (window as unknown as { mirtal: { registry: { db: Rec[] } } }).mirtal.registry.db);
-}
-
-function stored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(k), key);
-}
-
-async function noloading(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.dialog-preloader.modal-in'), null, { timeout: 20_000 });
-}
-
-/** The light list, scanned on the first visit; then back to the main page. */
-async function scan(page: Page): Promise<void> {
-  await page.tap('#linkluci');
-  await page.waitForSelector('.page-current[data-name="luci"]');
-  // a loaded machine makes the first scan slow to draw
-  await page.waitForSelector('.page-current #contentluci .f7_listitem', { timeout: 40_000 });
-  await noloading(page);
-  await back(page);
-}
 
 async function back(page: Page): Promise<void> {
   await page.tap('.page-current .link.back, .navbar-current .link.back');
@@ -55,12 +19,6 @@ async function opensettings(page: Page): Promise<void> {
   await page.waitForSelector('.page-current[data-name="impostazioni"] #btresetdb');
   // the page's own init has filled the fields
   await page.waitForFunction(() => (document.getElementById('form-maxblepoolsize') as HTMLInputElement)?.value !== '');
-}
-
-/** The text of the dialog showing. */
-async function dialogtext(page: Page): Promise<string> {
-  await page.waitForSelector('.dialog.modal-in .dialog-text');
-  return page.locator('.dialog.modal-in .dialog-text').innerText();
 }
 
 /** Presses the dialog's last button (OK), and waits for that dialog to go: another may follow at once. */
@@ -108,10 +66,10 @@ async function importnames(page: Page, code: string): Promise<string> {
 
 describe('the light-name exchange between two phones', () => {
   it('names and a group exported on an Android phone are imported on an iPhone', async () => {
-    const first = await phone('android');
-    await scan(first);
+    const first = await shared.open({ platform: 'android' });
+    await firstscan(first);
     const named = await first.evaluate(() => {
-      const db = (window as unknown as { mirtal: { registry: { db: Rec[] } } }).mirtal.registry.db;
+      const db = (window as unknown as { mirtal: { registry: { db: LightRecord[] } } }).mirtal.registry.db;
       const real = db.filter((r) => r.macaddressreal !== '').slice(0, 2);
       const names = ['Cucina <b>', 'Sala 居間'];
       real.forEach((r, i) => {
@@ -124,8 +82,8 @@ describe('the light-name exchange between two phones', () => {
     expect(named).toHaveLength(2);
     const code = await exportnames(first);
 
-    const second = await phone('ios');
-    await scan(second);
+    const second = await shared.open({ platform: 'ios' });
+    await firstscan(second);
     expect(await importnames(second, code.toLowerCase())).toBe('Procedure completed');
     await second.waitForSelector('.page-current[data-name="index"]');
     const imported = (await records(second)).filter((r) => named.includes(r.macaddressreal));
@@ -133,7 +91,7 @@ describe('the light-name exchange between two phones', () => {
       ['Cucina <b>', 32790, 'Piano terra'],
       ['Sala 居間', 32790, 'Piano terra'],
     ]);
-    expect(JSON.parse((await stored(second, 'db')) ?? '[]').map((r: Rec) => r.name)).toContain('Sala 居間');
+    expect(JSON.parse((await stored(second, 'db')) ?? '[]').map((r: LightRecord) => r.name)).toContain('Sala 居間');
     // the list shows the group in chain mode and the names without it, all as text
     await second.tap('#linkluci');
     const list = second.locator('.page-current[data-name="luci"] #contentluci');
@@ -147,8 +105,8 @@ describe('the light-name exchange between two phones', () => {
   });
 
   it('a wrong code and an unreachable service fail and leave the registry; an empty code sends nothing', async () => {
-    const p = await phone('android');
-    await scan(p);
+    const p = await shared.open({ platform: 'android' });
+    await firstscan(p);
     const before = JSON.stringify(await records(p));
     const requests = exchangerequests(p);
     expect(await importnames(p, 'ZZZZZ-ZZZZZ')).toBe('Error during the procedure');
@@ -168,7 +126,7 @@ describe('the light-name exchange between two phones', () => {
 
 describe('settings', () => {
   it('refuses pool 4 with eviction 5 and stores nothing; a valid save survives a reload', async () => {
-    const p = await phone('android');
+    const p = await shared.open({ platform: 'android' });
     await opensettings(p);
     await type(p, 'form-maxblepoolsize', '4');
     await type(p, 'form-deletepoolsize', '5');
@@ -190,8 +148,8 @@ describe('settings', () => {
   });
 
   it('restore hidden brings a hidden light back into the list', async () => {
-    const p = await phone('android');
-    await scan(p);
+    const p = await shared.open({ platform: 'android' });
+    await firstscan(p);
     const rows = () => p.locator('.page-current[data-name="luci"] #contentluci .f7_listitem').count();
     const showlist = async () => {
       await p.tap('#linkluci');
@@ -202,7 +160,7 @@ describe('settings', () => {
     };
     const all = await showlist();
     const hidden = await p.evaluate(() => {
-      const db = (window as unknown as { mirtal: { registry: { db: Rec[] } } }).mirtal.registry.db;
+      const db = (window as unknown as { mirtal: { registry: { db: LightRecord[] } } }).mirtal.registry.db;
       const r = db.find((x) => x.groupid <= 32768)!;
       r.hidden = 1;
       return r.macaddress;
@@ -213,12 +171,12 @@ describe('settings', () => {
     await ok(p);
     await p.waitForSelector('.page-current[data-name="index"]');
     expect((await records(p)).find((r) => r.macaddress === hidden)?.hidden).toBe(0);
-    expect(JSON.parse((await stored(p, 'db')) ?? '[]').every((r: Rec) => r.hidden === 0)).toBe(true);
+    expect(JSON.parse((await stored(p, 'db')) ?? '[]').every((r: LightRecord) => r.hidden === 0)).toBe(true);
     expect(await showlist()).toBe(all);
   });
 
   it('reset everything empties the lights and scenarios and keeps the mesh filter', async () => {
-    const p = await phone('ios');
+    const p = await shared.open({ platform: 'ios' });
     await p.context().addInitScript(() => {
       if (localStorage.getItem('seeded')) return;
       localStorage.setItem('seeded', '1');
@@ -227,7 +185,7 @@ describe('settings', () => {
     });
     await p.reload();
     await p.waitForFunction(() => document.title !== 'LABEL_TITLE');
-    await scan(p);
+    await firstscan(p);
     expect((await records(p)).length).toBeGreaterThan(0);
     await opensettings(p);
     await p.tap('#btresetdb');

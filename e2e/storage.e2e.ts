@@ -1,31 +1,15 @@
 // The browser's storage refusing writes (a full quota), and stored lights with damaged fields.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { filebrowser, openApp, pageErrors } from './browser';
+import type { LightRecord } from '../src/core/types';
+import { filebrowser, firstscan, noloading, pageErrors, stored } from './browser';
+import { consolescan, records } from './sim';
 
 const shared = filebrowser();
-const { contexts } = shared;
 
 const NOT_SAVED =
   'Your changes could not be saved: the phone refused to store them. The app goes on with them and saves everything as soon as the phone allows it.';
 const DAMAGED_LIGHTS = 'Your saved lights were damaged.';
-
-interface Rec {
-  macaddress: string;
-  name: string;
-  groupid: number;
-  numchannel: number;
-}
-
-async function phone(platform: 'android' | 'ios'): Promise<Page> {
-  const { context, page } = await openApp(shared.browser, { platform });
-  contexts.push(context);
-  return page;
-}
-
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-const records = (page: Page) =>
-  page.evaluate(() => (window as unknown as { mirtal: { registry: { db: Rec[] } } }).mirtal.registry.db);
 
 /** Texts of the alerts showing. */
 function dialogs(page: Page): Promise<string[]> {
@@ -38,25 +22,12 @@ async function ok(page: Page): Promise<void> {
   await expect.poll(() => showing.count()).toBe(0);
 }
 
-async function noloading(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.dialog-preloader.modal-in'), null, { timeout: 30_000 });
-}
-
-/** The light list's first visit scans and stores the lights; then back to the main page. */
-async function scan(page: Page): Promise<void> {
-  await page.tap('#linkluci');
-  await page.waitForSelector('.page-current #contentluci .f7_listitem', { timeout: 40_000 });
-  await noloading(page);
-  await page.tap('.page-current .link.back, .navbar-current .link.back');
-  await page.waitForSelector('.page-current[data-name="index"]');
-}
-
 describe('a full storage quota', () => {
   it.each(['android', 'ios'] as const)(
     '%s: changes live on in memory, the user is told once, the next store writes them',
     async (platform) => {
-      const page = await phone(platform);
-      await scan(page);
+      const page = await shared.open({ platform });
+      await firstscan(page);
       const lights = JSON.parse((await stored(page, 'db')) ?? '[]').length;
       expect(lights).toBeGreaterThan(0);
       const pool = await stored(page, 'maxblepoolsize');
@@ -90,7 +61,7 @@ describe('a full storage quota', () => {
       ).toBe(12);
 
       // a scan stores the lights: refused again, and not told again
-      await page.evaluate(() => (window as unknown as { mirtal: { scan(): void } }).mirtal.scan());
+      await consolescan(page);
       await page.waitForFunction(() => (window as unknown as { refused: string[] }).refused.includes('db'));
       await noloading(page);
       expect(await dialogs(page)).toEqual([]);
@@ -102,7 +73,7 @@ describe('a full storage quota', () => {
           window as unknown as { keptSetItem: typeof Storage.prototype.setItem }
         ).keptSetItem;
       });
-      await page.evaluate(() => (window as unknown as { mirtal: { scan(): void } }).mirtal.scan());
+      await consolescan(page);
       await expect.poll(() => stored(page, 'maxblepoolsize'), { timeout: 20_000 }).toBe('12');
       expect(JSON.parse((await stored(page, 'db')) ?? '[]')).toHaveLength(lights);
       expect(await dialogs(page)).toEqual([]);
@@ -113,7 +84,7 @@ describe('a full storage quota', () => {
 
 describe('a storage quota full from the first start', () => {
   it('opens every page and scans in memory, and tells the user once', async () => {
-    const page = await phone('android');
+    const page = await shared.open({ platform: 'android' });
     await page.context().addInitScript(() => {
       localStorage.clear();
       Storage.prototype.setItem = () => {
@@ -125,7 +96,7 @@ describe('a storage quota full from the first start', () => {
     // the defaults could not be written
     await expect.poll(() => dialogs(page)).toEqual([NOT_SAVED]);
     await ok(page);
-    await scan(page);
+    await firstscan(page);
     expect((await records(page)).length).toBeGreaterThan(0);
     expect(await stored(page, 'db')).toBeNull();
     expect(await dialogs(page)).toEqual([]);
@@ -135,8 +106,8 @@ describe('a storage quota full from the first start', () => {
 
 describe('stored lights with damaged fields', () => {
   it('are mended at start-up, the user is told the lights were affected, and a scan does not bring the damage back', async () => {
-    const page = await phone('android');
-    await scan(page);
+    const page = await shared.open({ platform: 'android' });
+    await firstscan(page);
     const [first] = await records(page);
     expect(first).toBeDefined();
     const damaged = JSON.stringify([{ ...first, numchannel: 'lots', groupid: -5 }]);
@@ -154,18 +125,18 @@ describe('stored lights with damaged fields', () => {
     const [mended] = await records(page);
     expect(mended).toMatchObject({ macaddress: first?.macaddress, name: first?.name, numchannel: 1, groupid: 0 });
 
-    await scan(page);
+    await firstscan(page);
     const again = (await records(page)).find((r) => r.macaddress === first?.macaddress);
     expect(again?.groupid).not.toBe(-5);
     expect(Number.isInteger(again?.numchannel)).toBe(true);
-    expect(JSON.parse((await stored(page, 'db')) ?? '[]').every((r: Rec) => r.groupid >= 0)).toBe(true);
+    expect(JSON.parse((await stored(page, 'db')) ?? '[]').every((r: LightRecord) => r.groupid >= 0)).toBe(true);
     expect(pageErrors(page)).toEqual([]);
   });
 });
 
 describe("the browser's protected store of passwords", () => {
   it('keeps sealed entries across reloads', async () => {
-    const page = await phone('android');
+    const page = await shared.open({ platform: 'android' });
     // the store's own module, loaded from the dev server in the page (as a text, so that the
     // test runner leaves its import alone)
     const open = (write?: [string, string]): Promise<Record<string, string | null>> =>

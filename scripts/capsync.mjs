@@ -4,6 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { appversion } from './appversion.mjs';
 import { cap, root } from './cap.mjs';
 
 const pbxproj = join(root, 'ios', 'App', 'App.xcodeproj', 'project.pbxproj');
@@ -22,10 +23,6 @@ export function withiosversion(project, version) {
   return project
     .replace(/MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${version};`)
     .replace(/CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${versioncode(version)};`);
-}
-
-export function appversion() {
-  return JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
 }
 
 export async function buildphone() {

@@ -1,4 +1,4 @@
-// Installs what `npm start` and `npm test` need when it is missing: the npm packages
+// Installs what `npm start` and the tests need when it is missing: the npm packages
 // (from the lock file) and, for the browser tests, a Chromium from the system's packages.
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
@@ -23,7 +23,7 @@ if (stale()) {
   });
 }
 
-// The phone checks of `npm test` run the Capacitor CLI: its own Node 22 and packages, in tools/phone.
+// The phone checks among the unit tests run the Capacitor CLI: its own Node 22 and packages, in tools/phone.
 if (process.argv.includes('--phone')) ensurephonetools();
 
 export function findChromium() {

@@ -2,7 +2,7 @@
 // (permissions, texts, identity, pictures), and that the bundle they carry is the phone
 // bundle, with the phone adapters and without the simulator.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { build, type Plugin } from 'vite';
@@ -261,12 +261,19 @@ describe('the phone bundle in the native projects', () => {
       expect(settings).toContain(name);
       expect(swift).toContain(name);
     }
-    const cordova = read('android/app/src/main/res/xml/config.xml');
+    const cordovaconfig = 'android/app/src/main/res/xml/config.xml';
+    const pluginsrc = 'ios/capacitor-cordova-ios-plugins/sources/CordovaPluginBleCentral';
+    // the sync writes these and git leaves them out: a fresh clone has them after its first sync
+    const missing = [cordovaconfig, pluginsrc].filter((f) => !existsSync(join(root, f)));
+    expect(
+      missing,
+      'missing: npm run cap:sync writes them (with the Capacitor CLI that node scripts/ensure-deps.mjs --phone installs)',
+    ).toEqual([]);
+    const cordova = read(cordovaconfig);
     expect(cordova).toContain('com.megster.cordova.ble.central.BLECentralPlugin');
     expect(cordova).toContain('com.android.plugins.Permissions');
     // Swift Package Manager takes the radio plugin as a package the CLI makes of its sources
     expect(swift).toContain('path: "../../capacitor-cordova-ios-plugins/sources/CordovaPluginBleCentral"');
-    const pluginsrc = 'ios/capacitor-cordova-ios-plugins/sources/CordovaPluginBleCentral';
     expect(readdirSync(join(root, pluginsrc))).toEqual(expect.arrayContaining(['BLECentralPlugin.m', 'Package.swift']));
     expect(read(`${pluginsrc}/Package.swift`)).toContain('.linkedFramework("CoreBluetooth")');
   });

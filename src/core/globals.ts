@@ -9,7 +9,7 @@ export const glcustomerid = 6;
 function initialcore(platformName: 'android' | 'ios') {
   return {
     AppTitle: 'Vardel Go',
-    AppVer: '1.0.106',
+    AppVer: __APP_VERSION__,
     gllightname: 'Vardel',
     isAndroid: platformName === 'android',
     isIos: platformName === 'ios',

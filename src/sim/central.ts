@@ -409,28 +409,9 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
       const light = find(id);
       if (!light) throw new Error(`no simulated light ${id}`);
       const p = checkPatch(patch, light);
-      if (p.name !== undefined) light.name = p.name;
-      if (p.company) light.company = p.company;
-      if (p.mac) light.mac = p.mac;
-      if (p.password !== undefined) light.password = p.password;
-      if (p.firmware !== undefined) light.firmware = p.firmware;
-      if (p.capabilities !== undefined) light.setCapabilities(p.capabilities);
-      if (p.numchannel !== undefined) light.setNumchannel(p.numchannel);
-      if (p.levels) light.setLevels(p.levels);
-      if (p.onoff !== undefined) light.onoff = p.onoff;
-      if (p.meshid !== undefined) light.meshid = p.meshid;
-      if (p.deviceaddress !== undefined) light.deviceaddress = p.deviceaddress;
-      if (p.groupid !== undefined) light.groupid = p.groupid;
-      if (p.threshold !== undefined) light.threshold = p.threshold;
-      if (p.connectable !== undefined) light.connectable = p.connectable;
-      if (p.advertShort !== undefined) light.advertShort = p.advertShort;
-      if (p.advertiseWhenConnected !== undefined) light.advertiseWhenConnected = p.advertiseWhenConnected;
-      if (p.advertInterval !== undefined) light.advertInterval = p.advertInterval;
-      if (p.latency) light.latency = p.latency;
-      if (p.faults) light.faults = { ...p.faults, disconnectNow: false };
       // A light that leaves the phone's range loses its link at once.
       if (p.faults?.disconnectNow || p.connected === false || p.inRange === false) light.session = null;
-      if (p.inRange !== undefined) light.inRange = p.inRange;
+      light.take(p);
       emit({ type: 'light', id: light.id });
       return light;
     },

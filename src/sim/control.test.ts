@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPlatform } from '../platform/test/index';
-import { createSimCentral, installLightSim, SIM_UUID, type SimEvent } from './index';
+import { createSimCentral, installLightSim, type LightPatch, SIM_UUID, type SimEvent } from './index';
 
 const A = 'C4:BE:84:11:22:33';
 
@@ -74,6 +74,37 @@ describe('window.lightSim', () => {
     const n = events.length;
     sim.set(A, { onoff: 0 });
     expect(events.length).toBe(n);
+  });
+
+  it('a fleet entry and a patch reach every field of a light, in whatever order they list them', () => {
+    const { sim } = setup();
+    // none of them the default; levels on four channels depend on the channel count
+    const every: Required<Omit<LightPatch, 'connected'>> = {
+      name: 'VARDEL',
+      company: [1, 212],
+      mac: '0A:1B:2C:3D:4E:5F',
+      password: 'abcd',
+      firmware: 3,
+      capabilities: 2,
+      numchannel: 4,
+      levels: [1, 2, 3, 4],
+      onoff: 1,
+      meshid: 7,
+      deviceaddress: 5,
+      groupid: 32770,
+      threshold: 40,
+      connectable: false,
+      inRange: false,
+      advertShort: true,
+      advertiseWhenConnected: true,
+      advertInterval: 500,
+      latency: { connect: 1, write: 2, read: 3, jitter: 4 },
+      faults: { connectFailRate: 0.5, refuseWrites: true, hang: true, disconnectNow: false, dropRelays: 0.25 },
+    };
+    const shown = { ...every, macBytes: [0x0a, 0x1b, 0x2c, 0x3d, 0x4e, 0x5f], channelOn: [true, true, true, true] };
+    expect(sim.addLight({ id: 'C4:BE:84:11:22:44', ...every })).toMatchObject(shown);
+    const reversed = Object.fromEntries(Object.entries(every).reverse()) as LightPatch;
+    expect(sim.set(A, reversed)).toMatchObject(shown);
   });
 
   it('adds and removes lights', () => {

@@ -1,35 +1,31 @@
 // Fleets: the JSON files in ./fleets that say which lights the simulator plays.
 // Every entry is checked here, so a bad file fails at load with a message naming the field.
 
-import { DEFAULT_FAULTS, DEFAULT_LATENCY, type Faults, GROUP_BASE, type Latency, type LightConfig } from './light';
+import {
+  DEFAULT_FAULTS,
+  DEFAULT_LATENCY,
+  type Faults,
+  GROUP_BASE,
+  type Latency,
+  type LightConfig,
+  type LightFields,
+} from './light';
+
+/** A light's fields as a fleet file or a patch writes them: any may be left out. */
+export type WrittenFields = Partial<Omit<LightFields, 'mac' | 'latency' | 'faults'>> & {
+  /** Real MAC, as text or six bytes; in a fleet entry it defaults to the bytes of `id`. */
+  mac?: string | number[];
+  /** Missing fields keep what the light had (the defaults, in a fleet entry). */
+  latency?: Partial<Latency>;
+  faults?: Partial<Faults>;
+};
 
 /** One fleet entry as written in a fleet file; everything but `id` may be left out. */
-export interface LightDef {
+export interface LightDef extends WrittenFields {
   /** Android identifier, "C4:BE:84:11:22:33". */
   id: string;
   /** iOS identifier (UUID); derived from `id` when absent. */
   iosId?: string;
-  name?: string;
-  company?: [number, number];
-  /** Real MAC, as text or six bytes; defaults to the bytes of `id`. */
-  mac?: string | number[];
-  password?: string;
-  firmware?: number;
-  capabilities?: number;
-  numchannel?: number;
-  levels?: number[];
-  onoff?: number;
-  meshid?: number;
-  deviceaddress?: number;
-  groupid?: number;
-  threshold?: number;
-  connectable?: boolean;
-  inRange?: boolean;
-  advertShort?: boolean;
-  advertiseWhenConnected?: boolean;
-  advertInterval?: number;
-  latency?: Partial<Latency>;
-  faults?: Partial<Faults>;
   /** Free text for the reader of the file. */
   note?: string;
 }
@@ -40,37 +36,13 @@ export interface FleetFile {
 }
 
 /** Fields that may change on a live light (the control object's `set`). */
-export interface LightPatch {
-  name?: string;
-  company?: [number, number];
-  mac?: string | number[];
-  password?: string;
-  firmware?: number;
-  capabilities?: number;
-  numchannel?: number;
-  levels?: number[];
-  onoff?: number;
-  meshid?: number;
-  deviceaddress?: number;
-  groupid?: number;
-  threshold?: number;
-  connectable?: boolean;
-  inRange?: boolean;
+export interface LightPatch extends WrittenFields {
   /** false drops the connection (the light ends it); true is not something a light can do. */
   connected?: boolean;
-  advertShort?: boolean;
-  advertiseWhenConnected?: boolean;
-  advertInterval?: number;
-  latency?: Partial<Latency>;
-  faults?: Partial<Faults>;
 }
 
 /** A patch after checking: MAC as bytes, latency and faults complete. */
-export type CheckedPatch = Omit<LightPatch, 'mac' | 'latency' | 'faults'> & {
-  mac?: number[];
-  latency?: Latency;
-  faults?: Faults;
-};
+export type CheckedPatch = Partial<LightFields> & Pick<LightPatch, 'connected'>;
 
 export const DEFAULT_NAME = 'RAVEDI';
 export const DEFAULT_COMPANY: [number, number] = [212, 1];
@@ -144,92 +116,96 @@ function latencyOf(v: unknown, base: Latency, where: string): Latency {
   if (typeof v !== 'object' || v === null) throw new Error(`${where}: expected an object`);
   const out = { ...base };
   for (const [k, x] of Object.entries(v)) {
-    if (!(k in DEFAULT_LATENCY)) throw new Error(`${where}.${k}: unknown latency field`);
+    if (!Object.hasOwn(DEFAULT_LATENCY, k)) throw new Error(`${where}.${k}: unknown latency field`);
     out[k as keyof Latency] = int(x, 0, 600_000, `${where}.${k}`);
   }
   return out;
+}
+
+function chance(v: unknown, where: string): number {
+  if (typeof v !== 'number' || !(v >= 0 && v <= 1)) throw new Error(`${where}: expected a number from 0 to 1`);
+  return v;
 }
 
 function faultsOf(v: unknown, base: Faults, where: string): Faults {
   if (typeof v !== 'object' || v === null) throw new Error(`${where}: expected an object`);
   const out = { ...base };
   for (const [k, x] of Object.entries(v)) {
-    if (k === 'connectFailRate' || k === 'dropRelays') {
-      if (typeof x !== 'number' || !(x >= 0 && x <= 1)) throw new Error(`${where}.${k}: expected a number from 0 to 1`);
-      out[k] = x;
-    } else if (k === 'refuseWrites' || k === 'hang' || k === 'disconnectNow') {
-      out[k] = bool(x, `${where}.${k}`);
-    } else {
-      throw new Error(`${where}.${k}: unknown fault`);
-    }
+    if (!Object.hasOwn(DEFAULT_FAULTS, k)) throw new Error(`${where}.${k}: unknown fault`);
+    // A fault is a chance where its default is a number, a switch where it is true or false.
+    const number = typeof DEFAULT_FAULTS[k as keyof Faults] === 'number';
+    Object.assign(out, { [k]: number ? chance(x, `${where}.${k}`) : bool(x, `${where}.${k}`) });
   }
   return out;
 }
+
+type Base = { latency: Latency; faults: Faults };
+
+/** How each field of a patch is checked; the type keeps it complete. */
+const CHECKS: { [K in keyof CheckedPatch]-?: (v: unknown, where: string, base: Base) => CheckedPatch[K] } = {
+  name: text,
+  company: bytePair,
+  mac: macBytes,
+  password: text,
+  firmware: (v, w) => int(v, 0, 255, w),
+  capabilities: (v, w) => int(v, 0, 255, w),
+  numchannel: (v, w) => int(v, 1, 4, w),
+  levels: levelList,
+  onoff: (v, w) => int(v, 0, 1, w),
+  meshid: (v, w) => int(v, 0, 255, w),
+  deviceaddress: (v, w) => int(v, 0, GROUP_BASE - 1, w),
+  groupid: (v, w) => int(v, 0, 65535, w),
+  threshold: (v, w) => int(v, 0, 255, w),
+  connectable: bool,
+  inRange: bool,
+  advertShort: bool,
+  advertiseWhenConnected: bool,
+  advertInterval: (v, w) => int(v, 20, 10_240, w),
+  latency: (v, w, base) => latencyOf(v, base.latency, w),
+  faults: (v, w, base) => faultsOf(v, base.faults, w),
+  connected: bool,
+};
 
 /**
  * Checks a patch field by field. `base` supplies the latency and faults a partial
  * object is merged into. Unknown fields are refused so a typo does not pass silently.
  */
-export function checkPatch(patch: unknown, base: { latency: Latency; faults: Faults }, where = 'patch'): CheckedPatch {
+export function checkPatch(patch: unknown, base: Base, where = 'patch'): CheckedPatch {
   if (typeof patch !== 'object' || patch === null || Array.isArray(patch))
     throw new Error(`${where}: expected an object`);
-  const out: CheckedPatch = {};
+  const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(patch)) {
     const w = `${where}.${k}`;
     if (v === undefined) continue;
-    switch (k) {
-      case 'name':
-      case 'password':
-        out[k] = text(v, w);
-        break;
-      case 'mac':
-        out.mac = macBytes(v, w);
-        break;
-      case 'company':
-        out.company = bytePair(v, w);
-        break;
-      case 'firmware':
-      case 'capabilities':
-      case 'meshid':
-      case 'threshold':
-        out[k] = int(v, 0, 255, w);
-        break;
-      case 'numchannel':
-        out.numchannel = int(v, 1, 4, w);
-        break;
-      case 'onoff':
-        out.onoff = int(v, 0, 1, w);
-        break;
-      case 'deviceaddress':
-        out.deviceaddress = int(v, 0, GROUP_BASE - 1, w);
-        break;
-      case 'groupid':
-        out.groupid = int(v, 0, 65535, w);
-        break;
-      case 'advertInterval':
-        out.advertInterval = int(v, 20, 10_240, w);
-        break;
-      case 'levels':
-        out.levels = levelList(v, w);
-        break;
-      case 'connectable':
-      case 'inRange':
-      case 'connected':
-      case 'advertShort':
-      case 'advertiseWhenConnected':
-        out[k] = bool(v, w);
-        break;
-      case 'latency':
-        out.latency = latencyOf(v, base.latency, w);
-        break;
-      case 'faults':
-        out.faults = faultsOf(v, base.faults, w);
-        break;
-      default:
-        throw new Error(`${w}: not a light field`);
-    }
+    if (!Object.hasOwn(CHECKS, k)) throw new Error(`${w}: not a light field`);
+    out[k] = CHECKS[k as keyof CheckedPatch](v, w, base);
   }
-  return out;
+  return out as CheckedPatch;
+}
+
+/** A fleet light's fields where its entry gives none. */
+function defaults(mac: number[]): Omit<LightConfig, 'id' | 'iosId'> {
+  return {
+    name: DEFAULT_NAME,
+    company: [DEFAULT_COMPANY[0], DEFAULT_COMPANY[1]],
+    mac,
+    password: DEFAULT_PASSWORD,
+    firmware: 1,
+    capabilities: 0,
+    numchannel: 1,
+    levels: [0, 0, 0, 0],
+    onoff: 0,
+    meshid: 0,
+    deviceaddress: 0,
+    groupid: 0,
+    threshold: 0,
+    connectable: true,
+    inRange: true,
+    advertShort: false,
+    advertiseWhenConnected: false,
+    latency: { ...DEFAULT_LATENCY },
+    faults: { ...DEFAULT_FAULTS },
+  };
 }
 
 /** Checks one fleet entry and fills in every default. */
@@ -242,31 +218,12 @@ export function checkLightDef(def: unknown, where = 'light'): LightConfig {
   }
   if (note !== undefined) text(note, `${where}.note`);
   if ('connected' in rest) throw new Error(`${where}.connected: a fleet light starts unconnected`);
-  const p = checkPatch(rest, { latency: { ...DEFAULT_LATENCY }, faults: { ...DEFAULT_FAULTS } }, where);
-  const numchannel = p.numchannel ?? 1;
+  const fields = checkPatch(rest, { latency: { ...DEFAULT_LATENCY }, faults: { ...DEFAULT_FAULTS } }, where);
   return {
     id: id as string,
     iosId: (iosId as string | undefined)?.toUpperCase() ?? stableIosId(id as string),
-    name: p.name ?? DEFAULT_NAME,
-    company: p.company ?? [DEFAULT_COMPANY[0], DEFAULT_COMPANY[1]],
-    mac: p.mac ?? mac,
-    password: p.password ?? DEFAULT_PASSWORD,
-    firmware: p.firmware ?? 1,
-    capabilities: p.capabilities ?? 0,
-    numchannel,
-    levels: p.levels ?? [0, 0, 0, 0],
-    onoff: p.onoff ?? 0,
-    meshid: p.meshid ?? 0,
-    deviceaddress: p.deviceaddress ?? 0,
-    groupid: p.groupid ?? 0,
-    threshold: p.threshold ?? 0,
-    connectable: p.connectable ?? true,
-    inRange: p.inRange ?? true,
-    advertShort: p.advertShort ?? false,
-    advertiseWhenConnected: p.advertiseWhenConnected ?? false,
-    advertInterval: p.advertInterval,
-    latency: p.latency ?? { ...DEFAULT_LATENCY },
-    faults: p.faults ?? { ...DEFAULT_FAULTS },
+    ...defaults(mac),
+    ...fields,
   };
 }
 

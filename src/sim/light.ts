@@ -68,12 +68,15 @@ export interface RemoteState {
 /** Number of shows a remote controller cycles through. */
 export const REMOTE_SHOWS = 8;
 
-/** A light as the fleet describes it, every field filled in (fleet.ts fills the defaults). */
-export interface LightConfig {
-  id: string;
-  iosId: string;
+/**
+ * A light's own fields, declared here once: a fleet entry sets them, `lightSim.set` changes
+ * them, a snapshot copies them, and the light carries them (see SimLight below).
+ */
+export interface LightFields {
   name: string;
+  /** Manufacturer id bytes, in advertised order. */
   company: [number, number];
+  /** Real MAC, six bytes. */
   mac: number[];
   password: string;
   firmware: number;
@@ -89,10 +92,45 @@ export interface LightConfig {
   inRange: boolean;
   advertShort: boolean;
   advertiseWhenConnected: boolean;
-  /** Advertising interval in ms; undefined lets the central draw one (100-300 ms). */
-  advertInterval?: number;
+  advertInterval: number;
   latency: Latency;
   faults: Faults;
+}
+
+// The record type keeps the list complete; its order is that of a snapshot.
+const FIELD_NAMES: Record<keyof LightFields, true> = {
+  name: true,
+  company: true,
+  mac: true,
+  password: true,
+  firmware: true,
+  capabilities: true,
+  numchannel: true,
+  levels: true,
+  onoff: true,
+  meshid: true,
+  deviceaddress: true,
+  groupid: true,
+  threshold: true,
+  connectable: true,
+  inRange: true,
+  advertShort: true,
+  advertiseWhenConnected: true,
+  advertInterval: true,
+  latency: true,
+  faults: true,
+};
+
+/** The names of LightFields, for the places that need them at run time. */
+export const LIGHT_FIELDS = Object.keys(FIELD_NAMES) as readonly (keyof LightFields)[];
+
+/**
+ * A light as the fleet describes it, every field filled in (fleet.ts fills the defaults)
+ * but the advertising interval: without one the central draws it (100-300 ms).
+ */
+export interface LightConfig extends Omit<LightFields, 'advertInterval'>, Partial<Pick<LightFields, 'advertInterval'>> {
+  id: string;
+  iosId: string;
 }
 
 /** Per-connection state the firmware keeps. */
@@ -117,38 +155,19 @@ export interface WriteOutcome {
 }
 
 /** Plain copy of a light's state, as the control object and the bench panel see it. */
-export interface LightSnapshot {
+export interface LightSnapshot extends Omit<LightFields, 'mac'> {
   /** The BLE identifier the phone sees on this platform. */
   id: string;
   androidId: string;
   iosId: string;
-  name: string;
-  company: [number, number];
   /** Real MAC, "C4:BE:84:11:22:33". */
   mac: string;
   macBytes: number[];
-  password: string;
-  firmware: number;
-  capabilities: number;
-  numchannel: number;
-  levels: number[];
-  onoff: number;
   channelOn: boolean[];
   /** What each channel actually emits, 0..255 (off channels 0; phase-cut lights start at the threshold). */
   output: number[];
-  meshid: number;
-  deviceaddress: number;
-  groupid: number;
-  threshold: number;
-  connectable: boolean;
-  inRange: boolean;
   connected: boolean;
   authorised: boolean;
-  advertShort: boolean;
-  advertiseWhenConnected: boolean;
-  advertInterval: number;
-  faults: Faults;
-  latency: Latency;
   remote: RemoteState | null;
 }
 
@@ -206,62 +225,57 @@ function wordat(bytes: readonly number[], i: number): number {
 const ADV_LENGTH = 31;
 const RECORD_LENGTH = 62;
 
+/** A copy that shares no array or object with the original (the fields hold flat ones only). */
+function copy<T>(v: T): T {
+  if (Array.isArray(v)) return [...v] as T;
+  if (typeof v === 'object' && v !== null) return { ...v };
+  return v;
+}
+
+/** Writes one field of a record: with the key generic, the value's type follows it. */
+function setfield<K extends keyof LightFields>(to: LightFields, key: K, value: LightFields[K]): void {
+  to[key] = value;
+}
+
+/**
+ * Fields a light takes through a rule: levels and on/off apply to the channels that the
+ * capabilities and the channel count leave it; faults never keep the one-shot drop.
+ */
+const RULED = new Set<keyof LightFields>(['capabilities', 'numchannel', 'levels', 'onoff', 'faults']);
+
+// The class carries LightFields without listing them again.
+export interface SimLight extends LightFields {}
+
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the constructor sets every field, through take() with a complete config
 export class SimLight {
   readonly androidId: string;
   readonly iosId: string;
   /** The identifier the phone sees. */
   readonly id: string;
-  name: string;
-  company: [number, number];
-  mac: number[];
-  password: string;
-  firmware: number;
-  capabilities: number;
-  numchannel: number;
-  levels: number[];
-  channelOn: boolean[];
-  meshid: number;
-  deviceaddress: number;
-  groupid: number;
-  threshold: number;
-  connectable: boolean;
-  inRange: boolean;
-  advertShort: boolean;
-  advertiseWhenConnected: boolean;
-  advertInterval: number;
-  latency: Latency;
-  faults: Faults;
-  remote: RemoteState | null;
+  channelOn: boolean[] = [false, false, false, false];
+  remote: RemoteState | null = null;
   session: Session | null = null;
 
   constructor(c: LightConfig, platform: SimPlatform, advertInterval: number) {
     this.androidId = c.id;
     this.iosId = c.iosId;
     this.id = platform === 'ios' ? c.iosId : c.id;
-    this.name = c.name;
-    this.company = [c.company[0], c.company[1]];
-    this.mac = [...c.mac];
-    this.password = c.password;
-    this.firmware = c.firmware;
-    this.capabilities = c.capabilities;
-    this.numchannel = c.numchannel;
     this.levels = [0, 0, 0, 0];
-    this.channelOn = [false, false, false, false];
-    this.meshid = c.meshid;
-    this.deviceaddress = c.deviceaddress;
-    this.groupid = c.groupid;
-    this.threshold = c.threshold;
-    this.connectable = c.connectable;
-    this.inRange = c.inRange;
-    this.advertShort = c.advertShort;
-    this.advertiseWhenConnected = c.advertiseWhenConnected;
-    this.advertInterval = c.advertInterval ?? advertInterval;
-    this.latency = { ...c.latency };
-    this.faults = { ...c.faults, disconnectNow: false };
-    this.remote = null;
-    this.setNumchannel(c.numchannel);
-    this.setLevels(c.levels);
-    this.onoff = c.onoff;
+    this.numchannel = c.numchannel;
+    this.take({ ...c, advertInterval: c.advertInterval ?? advertInterval });
+  }
+
+  /** Takes the fields given; those with a rule of their own go last, in the order they depend on. */
+  take(fields: Partial<LightFields>): void {
+    for (const key of LIGHT_FIELDS) {
+      const value = fields[key];
+      if (value !== undefined && !RULED.has(key)) setfield(this, key, copy(value));
+    }
+    if (fields.capabilities !== undefined) this.setCapabilities(fields.capabilities);
+    if (fields.numchannel !== undefined) this.setNumchannel(fields.numchannel);
+    if (fields.levels) this.setLevels(fields.levels);
+    if (fields.onoff !== undefined) this.onoff = fields.onoff;
+    if (fields.faults) this.faults = { ...fields.faults, disconnectNow: false };
   }
 
   /** On when any of its channels is on. */
@@ -475,35 +489,19 @@ export class SimLight {
   }
 
   snapshot(): LightSnapshot {
+    const fields = {} as LightFields;
+    for (const key of LIGHT_FIELDS) setfield(fields, key, copy(this[key]));
     return {
       id: this.id,
       androidId: this.androidId,
       iosId: this.iosId,
-      name: this.name,
-      company: [this.company[0], this.company[1]],
+      ...fields,
       mac: formatMac(this.mac),
       macBytes: [...this.mac],
-      password: this.password,
-      firmware: this.firmware,
-      capabilities: this.capabilities,
-      numchannel: this.numchannel,
-      levels: [...this.levels],
-      onoff: this.onoff,
       channelOn: [...this.channelOn],
       output: this.output(),
-      meshid: this.meshid,
-      deviceaddress: this.deviceaddress,
-      groupid: this.groupid,
-      threshold: this.threshold,
-      connectable: this.connectable,
-      inRange: this.inRange,
       connected: this.session !== null,
       authorised: this.session?.authorised ?? false,
-      advertShort: this.advertShort,
-      advertiseWhenConnected: this.advertiseWhenConnected,
-      advertInterval: this.advertInterval,
-      faults: { ...this.faults },
-      latency: { ...this.latency },
       remote: this.remote
         ? { show: this.remote.show, fixed: this.remote.fixed, presses: this.remote.presses.map((p) => ({ ...p })) }
         : null,
