@@ -1,7 +1,7 @@
 // The light-name exchange's state, apart from the exchange itself so that start-up, which
 // resets every state, does not load the exchange before the settings page does.
 
-import { exchangebaseurl } from '../platform/exchange';
+import { exchangebaseurl } from '../platform/exchangeurl';
 
 function initialexchange() {
   return {
