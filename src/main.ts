@@ -1,5 +1,7 @@
-// Composition root: reads the page options, builds the platform over the simulated
-// lights, creates the toolkit app and its main view, then starts the app.
+// Composition root of the browser build (simulator mode): reads the page options, builds
+// the platform over the simulated lights and hands the shell (shell.ts) the toolkit app's
+// first address; the shell starts the toolkit app, its main view and then the app. The
+// phone build has its own root, phone.ts.
 
 import { resetCore } from './core/globals';
 import { installPlatform } from './platform';
@@ -20,7 +22,7 @@ async function main(): Promise<void> {
   resetCore(options.platform);
   const secrets = createWebSecrets(webLog);
 
-  // Simulator mode is the web build's only mode; a phone build passes its radio adapter here.
+  // Simulator mode is the browser build's only mode: the phone's radio comes with phone.ts.
   const fleet = options.fleet && fleetNames().includes(options.fleet) ? options.fleet : DEFAULT_FLEET;
   const central = createSimCentral({
     platform: options.platform,

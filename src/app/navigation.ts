@@ -1,4 +1,5 @@
-// The flow between pages and what runs as each page is built, left and gone back from.
+// The flow between pages and what runs as each page is built, left, gone back from and
+// taken out of the document.
 // The router itself is the toolkit's; routes.ts gives it the routes, which run these hooks.
 
 import { flags } from '../core/flags';
@@ -218,6 +219,10 @@ const luci: PageModule = { template: pagetemplates.luci, init: initluci };
 // ---------------------------------------------------------------------------------------
 // Page inits
 
+function moduleof(name: string): PageModule | undefined {
+  return name === 'luci' ? luci : loadedpage(name);
+}
+
 /** The page's own init, after the set-up hook: the light's holder, then the page's init. */
 export function onpageinit(page: PageInfo): void {
   const holderid = islazypage(page.name) ? holderids[page.name] : undefined;
@@ -226,6 +231,14 @@ export function onpageinit(page: PageInfo): void {
     const holder = inpage<HTMLInputElement>(page, '#' + holderid);
     if (holder) holder.value = htmltomacaddress(page.query.macaddress ?? '');
   }
-  const module = page.name === 'luci' ? luci : loadedpage(page.name);
-  module?.init?.(page);
+  moduleof(page.name)?.init?.(page);
+}
+
+/** The page leaves the document (gone back from, rebuilt in place, unwound): its module's leave. */
+export function onpageremove(page: PageInfo): void {
+  try {
+    moduleof(page.name)?.leave?.(page);
+  } catch (e) {
+    logerror('onpageremove ' + page.name, e);
+  }
 }

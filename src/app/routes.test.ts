@@ -10,6 +10,7 @@ vi.mock('../parameters/actionluce.page', async (original) => ({
 }));
 
 import { resetCore } from '../core/globals';
+import { resetScreenHooks, screens } from '../core/hooks';
 import { installToolkit } from '../core/toolkit';
 import { RecordingToolkit } from '../core/toolkitrecorder';
 import { type LazyPageName, lazypages, loadedpage } from '../ui/pages';
@@ -95,6 +96,22 @@ describe('pages beyond the light list', () => {
     tk.release(true);
     await settle();
     expect(second.content).toContain('data-name="impostazioni"');
+  });
+
+  it('a page the router takes out of the document takes out what its init installed', async () => {
+    const loading = loadpage('actionluce');
+    tk.release(true);
+    document.body.innerHTML = (await loading).template;
+    const el = document.querySelector<HTMLElement>('.page');
+    const on = buildroutes().find((r) => r.name === 'actionluce')?.on;
+    // the tests above opened pages that were never taken out
+    resetScreenHooks();
+    const below = screens.showtagliofase;
+    const page = { name: 'actionluce', el, route: { query: {} } };
+    for (const hook of ['pageInit', 'pageBeforeIn'] as const) on?.[hook]?.(undefined as never, page as never);
+    expect(screens.showtagliofase).not.toBe(below);
+    on?.pageBeforeRemove?.(undefined as never, page as never);
+    expect(screens.showtagliofase).toBe(below);
   });
 
   it('coming back from a group page reloads the kept parameters page for its light', async () => {

@@ -16,7 +16,7 @@ import {
   pagetemplates,
   rememberpage,
 } from '../ui/pages';
-import { onafterback, onpageback, onpageinit, pagesetup } from './navigation';
+import { onafterback, onpageback, onpageinit, onpageremove, pagesetup } from './navigation';
 
 const loaders: Record<LazyPageName, () => Promise<PageModule>> = {
   actionluce: () => import('../parameters/actionluce.page'),
@@ -122,6 +122,8 @@ function routehooks(name: string) {
       if (name === 'index') preloadonfirsttouch(p.el, name);
       else preloadpagesafter(name);
     },
+    // also for a page built ahead and never shown, whose init never ran: leave tells them apart
+    pageBeforeRemove: (_e: unknown, p: F7Page) => onpageremove(pageinfo(p, name)),
   };
 }
 

@@ -49,7 +49,7 @@ import { onchangecolorpicker, updatergbslider } from '../pickers/wheel';
 import type { BlePort } from '../platform/ports';
 import { createTestPlatform, seededRandom, type TestPlatform } from '../platform/test';
 import { confirmscenario, onscenariooff, onscenarioslide, onscenariotap } from '../scenarios/scenarios';
-import { restorehidden } from '../settings/impostazioni.page';
+import { restorehidden } from '../settings/storedsettings';
 import { createSimCentral, type SimCentral } from '../sim/central';
 import { onPause, onResume } from './lifecycle';
 import { onafterback, onpageback } from './navigation';

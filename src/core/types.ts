@@ -1,4 +1,5 @@
-// Shapes shared across the app: the light record, scenarios and queue entries.
+// Shapes shared across the app: the light record (its fields, ranges and levels), a light
+// seen by a scan, scenarios and connection-pool entries. Queue entries are link/entries.ts's.
 
 /**
  * Every field of a light record with its default, declared once: the record's type, a new

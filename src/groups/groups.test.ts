@@ -5,7 +5,7 @@ import { registry } from '../core/registry';
 import { newlightrecord } from '../core/types';
 import { idle, type Lamp, type Link, MESH, mac, setuplink } from '../link/linktest';
 import * as actionluce from '../parameters/actionluce.page';
-import { creategroup, getgruppicompatibili, joingroup } from './groups';
+import { creategroup, getgruppicompatibili, groupbuttons, joingroup } from './groups';
 
 const A = mac(1);
 const B = mac(2);
@@ -84,6 +84,21 @@ describe('compatible groups', () => {
       { groupid: 32775, groupname: 'Attic 2' },
       { groupid: G, groupname: 'Hall' },
     ]);
+  });
+});
+
+describe('the group buttons offered', () => {
+  it.each([
+    { what: 'a light in no group, with a group to join', l: {}, solo: false, offered: ['create', 'join'] },
+    { what: 'a light in no group, nothing to join', l: { numchannel: 2 }, solo: false, offered: ['create'] },
+    { what: 'a grouped light, another group to join', l: { groupid: 32771 }, solo: false, offered: ['join', 'leave'] },
+    { what: 'the solo switch on', l: {}, solo: true, offered: [] },
+  ])('$what', ({ l, solo, offered }) => {
+    registry.db.length = 0;
+    const r = newlightrecord({ macaddress: A, groupid: 32768, numchannel: 1, ...l });
+    registry.db.push(r, newlightrecord({ macaddress: B, groupid: G, numchannel: 1, groupname: 'Hall' }));
+    const shown = groupbuttons(r, solo);
+    expect(Object.keys(shown).filter((k) => shown[k as keyof typeof shown])).toEqual(offered);
   });
 });
 

@@ -1,6 +1,7 @@
-// Groups (chains) of lights: which groups a light may join, its parameters page's group
-// section, and the changes of membership. A group is only the lights that carry its id;
-// a mesh light also learns its group through its mesh configuration frame.
+// Groups (chains) of lights: which groups a light may join, which group buttons its
+// parameters page offers, and the changes of membership. A group is only the lights that
+// carry its id; a mesh light also learns its group through its mesh configuration frame.
+// The parameters page draws its group section from these (parameters/groupsection.page.ts).
 
 import { flags } from '../core/flags';
 import { core } from '../core/globals';
@@ -14,7 +15,6 @@ import type { LightRecord } from '../core/types';
 import { engine, enqueue } from '../link/engine';
 import { backtolucientry, refreshgroupentry, refreshnuovogroupentry, setmeshentry } from '../link/entries';
 import { getmeshdata } from '../link/frames';
-import { f7_getchip, f7_wrapwithintag } from '../ui/builders';
 
 export interface GroupChoice {
   groupid: number;
@@ -25,7 +25,8 @@ function recordof(macaddress: string): LightRecord | undefined {
   return registry.db[getlightindex(macaddress)];
 }
 
-function isgrouped(r: LightRecord): boolean {
+/** The light carries a group id of its own. */
+export function isgrouped(r: LightRecord): boolean {
   return r.groupid > glstartgroupid;
 }
 
@@ -62,54 +63,21 @@ export function groupmembers(groupid: number): LightRecord[] {
   return registry.db.filter((r) => r.groupid === groupid);
 }
 
-// ---------------------------------------------------------------- the group section
-
-function show(root: ParentNode, id: string, visible: boolean): void {
-  root.querySelector('#' + id)?.classList.toggle('f7_hidden', !visible);
+/** Which of the parameters page's three group buttons the light is offered. */
+export interface GroupButtons {
+  create: boolean;
+  join: boolean;
+  leave: boolean;
 }
 
-/**
- * The group buttons as the rule allows them; buttons removed at loading are gone and stay so.
- * `soloswitchon`: the solo-switch toggle is on, which hides all three.
- */
-export function setgroupbuttons(root: ParentNode, r: LightRecord, soloswitchon: boolean): void {
+/** `soloswitchon`: the solo-switch toggle is on, which offers none of the three. */
+export function groupbuttons(r: LightRecord, soloswitchon: boolean): GroupButtons {
   const grouped = isgrouped(r);
-  show(root, 'passociagruppo', !soloswitchon && getgruppicompatibili(r.macaddress).length > 0);
-  show(root, 'pcreagruppo', !soloswitchon && !grouped);
-  show(root, 'pcancellagruppo', !soloswitchon && grouped);
-}
-
-/** Fills the group section of the parameters page for the light and sets the group buttons. */
-export function loadchain(macaddress: string, root: ParentNode, soloswitchon = false): void {
-  try {
-    const r = recordof(macaddress);
-    if (!r) return;
-    setgroupbuttons(root, r, soloswitchon);
-    const heading = root.querySelector('#chaincount');
-    const list = root.querySelector<HTMLElement>('#listachainmacaddress');
-    if (!isgrouped(r)) {
-      if (heading) heading.textContent = gettranslation('NO_GRUPPI', 'Nessun collegamento con altre luci:');
-      list?.replaceChildren();
-      return;
-    }
-    if (heading) heading.textContent = gettranslation('SI_GRUPPI', 'Collegamenti con altre luci:');
-    if (!list) return;
-    // every tag can be removed, on both platforms: the confirm comes first
-    const tags = groupmembers(r.groupid)
-      .map((m) => f7_getchip('chipchain-' + m.macaddress, m.name, core.isIos, 'f7_chipchain', 1))
-      .join('');
-    list.innerHTML = core.isIos ? f7_wrapwithintag('ul', tags) : tags;
-  } catch (e) {
-    logerror('loadchain', e);
-  }
-}
-
-/** The member a tap on the group member list names, or null. */
-export function tappedmember(target: EventTarget | null, list: HTMLElement): string | null {
-  if (!(target instanceof Element)) return null;
-  const tag = target.closest('.f7_chipchain');
-  if (!tag || !list.contains(tag) || !tag.id.startsWith('chipchain-')) return null;
-  return tag.id.slice('chipchain-'.length);
+  return {
+    create: !soloswitchon && !grouped,
+    join: !soloswitchon && getgruppicompatibili(r.macaddress).length > 0,
+    leave: !soloswitchon && grouped,
+  };
 }
 
 // ---------------------------------------------------------------- membership changes
@@ -211,9 +179,10 @@ export function leavegroup(macaddress: string): void {
 /**
  * A member leaves the page light's group, after a confirm. When either is a mesh light the
  * member gets its frame and the engine rebuilds the page once it has been sent; otherwise
- * the change is stored and the page rebuilt at once.
+ * the change is stored and the page rebuilt at once. `ungrouped` runs as soon as the member
+ * is out of the group in memory, before anything is stored or sent: the page drops its tag.
  */
-export function removemember(pagemacaddress: string, membermacaddress: string, tag?: Element): void {
+export function removemember(pagemacaddress: string, membermacaddress: string, ungrouped?: () => void): void {
   vdconfirm(gettranslation('DELETE_CHAIN', 'Vuoi cancellare questo collegamento?'), core.AppTitle, () => {
     try {
       const l = recordof(pagemacaddress);
@@ -221,7 +190,7 @@ export function removemember(pagemacaddress: string, membermacaddress: string, t
       if (!l || !m) return;
       flags.glreload = true;
       ungroup(m);
-      tag?.closest('li, .chip')?.remove();
+      ungrouped?.();
       if (isMeshLight(l.firmware, l.capabilities) || isMeshLight(m.firmware, m.capabilities)) {
         enqueue(setmeshentry(m, meshframe(m, glstartgroupid)), refreshgroupentry());
         return;

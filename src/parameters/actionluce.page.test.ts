@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flags } from '../core/flags';
+import { screens } from '../core/hooks';
 import { registry } from '../core/registry';
 import type { ScenarioRecord } from '../core/types';
 import { enqueue } from '../link/engine';
@@ -295,6 +296,35 @@ describe('the phase-cut minimum', () => {
     slider.dispatchEvent(new Event('change'));
     L.p.time.runAll();
     expect(L.sim?.light(A)?.threshold).toBe(62);
+  });
+});
+
+describe('the threshold hook', () => {
+  const pageinfo = (el: HTMLElement) => ({ name: 'actionluce', el, query: {} });
+  /** Where a threshold the engine read ends up: the page's slider, or the hook below the page. */
+  function shown(value: number): string {
+    screens.showtagliofase(value);
+    const slider = byid('slidertagliofase')?.value;
+    return L.hooks.events.includes('showtagliofase ' + value) ? 'below' : 'slider ' + slider;
+  }
+
+  it('shows on the page while it is there, and goes when the page goes', () => {
+    setup([{ id: A, capabilities: PHASECUT }]);
+    const el = open(A);
+    expect(shown(35)).toBe('slider 35');
+    page.leave(pageinfo(el));
+    expect(shown(40)).toBe('below');
+  });
+
+  it('opened twice, the page leaves one hook, which goes with the page showing', () => {
+    setup([{ id: A, capabilities: PHASECUT }]);
+    const first = open(A);
+    // a second copy whose init runs before the first copy is taken out
+    const second = open(A);
+    page.leave(pageinfo(first));
+    expect(shown(35)).toBe('slider 35');
+    page.leave(pageinfo(second));
+    expect(shown(40)).toBe('below');
   });
 });
 

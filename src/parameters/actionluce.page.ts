@@ -3,28 +3,16 @@
 // its group, and the buttons that change its group, hide or delete it, or change the
 // password stored in it.
 
-import { flags } from '../core/flags';
 import { core } from '../core/globals';
 import { installScreenHooks } from '../core/hooks';
-import { glstartgroupid, isMeshLight, isremotecontroller, istagliofase, macaddresstohtml } from '../core/identity';
+import { isMeshLight, isremotecontroller, istagliofase, macaddresstohtml } from '../core/identity';
 import { logerror } from '../core/log';
 import { vdalert, vdconfirm } from '../core/notify';
-import { deletemacaddressfromscenari, getlightindex, registry, storedb, storescenari } from '../core/registry';
+import { getlightindex, registry } from '../core/registry';
 import { toolkit } from '../core/toolkit';
 import { gettranslation } from '../core/translation';
-import { type LightRecord, setlevel } from '../core/types';
-import { leavegroup, loadchain, removemember, setgroupbuttons, tappedmember } from '../groups/groups';
-import { disconnect } from '../link/bleops';
-import { engine, enqueue, offerlatest } from '../link/engine';
-import {
-  backtolucientry,
-  readtagliofaseentry,
-  setmeshentry,
-  solowriteentry,
-  writetagliofaseentry,
-} from '../link/entries';
-import { getmeshdata } from '../link/frames';
-import { isinconnectionpool, onDisconnect, onErrorDisconnectLight, pool } from '../link/pool';
+import type { LightRecord } from '../core/types';
+import { isgrouped, leavegroup } from '../groups/groups';
 import {
   bindpasswordtoggles,
   bindtap,
@@ -37,13 +25,20 @@ import {
   setfield,
   togglerow,
 } from '../ui/formparts';
-import { holder, iconbutton, navbar, type PageInfo, pagemarkup } from '../ui/pages';
+import { holder, iconbutton, navbar, type PageInfo, pageinstalls, pagemarkup } from '../ui/pages';
+import { bindchain, loadchain, setgroupbuttons } from './groupsection.page';
+import {
+  deletelight,
+  hidelight,
+  offerthreshold,
+  type SavedParams,
+  saveparams,
+  sendmeshsave,
+  sendphasecutminimum,
+} from './lightedits';
 import { checkparams, type ParamsCheck } from './paramchecks';
 import { paramstate } from './paramstate';
 import { loadscenariformacaddress } from './scenariochips.page';
-
-/** The level every channel takes while the user sets the phase-cut minimum. */
-export const glminvaltagliofase = 1;
 
 const channelmodes = [
   ['LABEL_4LINKED', 'vdicon-4linked'],
@@ -154,10 +149,6 @@ function holdermac(): string {
 
 function recordof(macaddress: string): LightRecord | undefined {
   return registry.db[getlightindex(macaddress)];
-}
-
-function isgrouped(r: LightRecord): boolean {
-  return r.groupid > glstartgroupid;
 }
 
 function setshown(selector: string, visible: boolean): void {
@@ -284,6 +275,20 @@ export function controllaformactionluce(groupid: number, firmware: number): Para
   }
 }
 
+/** The page's values as the user left them. */
+function savedparams(): SavedParams {
+  const page = root();
+  const mode = page.querySelector<HTMLInputElement>('input[name="form-channelmode"]:checked');
+  return {
+    name: fieldvalue(page, 'form-name'),
+    password: fieldvalue(page, 'form-password'),
+    soloswitch: checked('form-soloswitch'),
+    groupname: fieldvalue(page, 'form-groupname'),
+    show_cct_bar: checked('form-show_cct_bar'),
+    channelmode: mode ? Number(mode.value) : undefined,
+  };
+}
+
 export function onsaveluce(): void {
   try {
     const mac = holdermac();
@@ -292,38 +297,12 @@ export function onsaveluce(): void {
     if (!r || paramstate.meshsaving.has(mac)) return;
     const check = controllaformactionluce(r.groupid, r.firmware);
     if (!check.ok) return;
-    const page = root();
-    flags.glreload = true;
-    if (isgrouped(r)) {
-      const groupname = fieldvalue(page, 'form-groupname');
-      const showbar = checked('form-show_cct_bar');
-      for (const m of registry.db) {
-        if (m.groupid !== r.groupid) continue;
-        m.groupname = groupname;
-        m.show_cct_bar = showbar;
-      }
-    }
-    r.name = fieldvalue(page, 'form-name');
-    r.password = fieldvalue(page, 'form-password');
-    r.soloswitch = checked('form-soloswitch');
-    if (r.numchannel === 4 && !isremotecontroller(r.capabilities)) {
-      const mode = page.querySelector<HTMLInputElement>('input[name="form-channelmode"]:checked');
-      if (mode) r.channelmode = Number(mode.value);
-    }
-    storedb();
+    saveparams(r, savedparams());
     if (isMeshLight(r.firmware, r.capabilities) && check.mesh) {
-      const mesh = check.mesh;
-      engine.gltempmacaddress = mac;
-      paramstate.meshsaving.add(mac);
       setsaveenabled(false);
-      const over = () => {
-        paramstate.meshsaving.delete(mac);
+      sendmeshsave(r, check.mesh, () => {
         if (holdermac() === mac) setsaveenabled(true);
-      };
-      enqueue(
-        setmeshentry(r, getmeshdata(mesh.meshid, mesh.deviceaddress, r.groupid)),
-        backtolucientry(mesh, { ondone: over, onfailed: over }),
-      );
+      });
       return;
     }
     toolkit().back('/luci/', { force: true });
@@ -348,7 +327,7 @@ export function onsoloswitch(): void {
 
 // ---------------------------------------------------------------- phase cut
 
-/** The light alone goes to the minimum level, then its threshold is read. */
+/** Asks, then the light alone goes to the minimum level and its threshold is read. */
 export function oninviamin(): void {
   vdconfirm(
     gettranslation('TAGLIOFASE_QUEST', 'Vuoi impostare la soglia minima del taglio di fase?'),
@@ -356,16 +335,7 @@ export function oninviamin(): void {
     () => {
       try {
         const r = recordof(holdermac());
-        if (!r) return;
-        // this light only: chain mode would dim the whole group with it
-        const values: number[] = [];
-        for (let i = 0; i < 4; i++) {
-          const level = i < r.numchannel ? glminvaltagliofase : 0;
-          setlevel(r, i, level);
-          if (i < r.numchannel) values.push(level);
-        }
-        r.onoff = 1;
-        enqueue(solowriteentry(r, values, 1), readtagliofaseentry(r));
+        if (r) sendphasecutminimum(r);
       } catch (e) {
         logerror('btinviamin', e);
       }
@@ -396,7 +366,7 @@ export function onslidetagliofase(): void {
     if (toolkit().activePage() !== 'actionluce') return;
     const r = recordof(holdermac());
     if (!r) return;
-    offerlatest(writetagliofaseentry(r, Number(slider.value)));
+    offerthreshold(r, Number(slider.value));
   } catch (e) {
     logerror('onslidetagliofase', e);
   }
@@ -414,8 +384,7 @@ export function onnascondi(): void {
           try {
             const r = recordof(holdermac());
             if (!r) return;
-            r.hidden = 1;
-            storedb();
+            hidelight(r);
             toolkit().back('/luci/', { force: true });
           } catch (e) {
             logerror('btnascondidevice', e);
@@ -425,23 +394,6 @@ export function onnascondi(): void {
     ],
     gettranslation('BT_ANNULLA', 'Annulla'),
   );
-}
-
-/** Takes the light out of the registry, its scenarios and the pool. */
-export function deletelight(macaddress: string): void {
-  const i = getlightindex(macaddress);
-  if (i < 0) return;
-  registry.db.splice(i, 1);
-  deletemacaddressfromscenari(macaddress);
-  const p = isinconnectionpool(macaddress);
-  const entry = pool.glconnectionpool[p];
-  if (entry) {
-    // the pool drops a marked entry when the disconnect completes
-    entry.markfordelete = 1;
-    disconnect(macaddress, onDisconnect, onErrorDisconnectLight);
-  }
-  storedb();
-  storescenari();
 }
 
 export function oncancella(): void {
@@ -475,10 +427,13 @@ function openwithlight(page: string): void {
 
 // ---------------------------------------------------------------- page init
 
+/** The threshold hook, in place while the page is. */
+const installs = pageinstalls();
+
 export function init(page: PageInfo): void {
   try {
     current = page;
-    installScreenHooks({ showtagliofase });
+    installs.install(page, () => installScreenHooks({ showtagliofase }));
     placelists(page.el);
     loadactionluce(holdermac());
     bindpasswordtoggles(page.el);
@@ -497,15 +452,15 @@ export function init(page: PageInfo): void {
     bindtap(find('#btassociagruppo'), () => openwithlight('associagruppo'));
     bindtap(find('#btcancellagruppo'), () => leavegroup(holdermac()));
     const chain = find<HTMLElement>('#listachainmacaddress');
-    chain?.addEventListener('click', (e) => {
-      const member = tappedmember(e.target, chain);
-      if (!member) return;
-      e.preventDefault();
-      removemember(holdermac(), member, e.target as Element);
-    });
+    if (chain) bindchain(chain, holdermac);
   } catch (e) {
     logerror('onPageInit actionluce', e);
   }
+}
+
+/** The page goes: the threshold hook goes with it. */
+export function leave(page: PageInfo): void {
+  installs.leave(page);
 }
 
 /** The page kept below a group page that returns: filled again for its light. */

@@ -4,16 +4,11 @@
 import { core } from '../core/globals';
 import { logerror } from '../core/log';
 import { vdconfirm } from '../core/notify';
-import {
-  cleanscenari,
-  deletemacaddressfromscenario,
-  getindexscenarifrommacaddress,
-  registry,
-  storescenari,
-} from '../core/registry';
+import { getindexscenarifrommacaddress, registry } from '../core/registry';
 import { toolkit } from '../core/toolkit';
 import { gettranslation } from '../core/translation';
 import { f7_getchip, f7_wrapwithintag } from '../ui/builders';
+import { removefromscenario } from './lightedits';
 
 function within(container: HTMLElement, id: string): HTMLElement | null {
   return container.id === id ? container : container.querySelector<HTMLElement>('#' + id);
@@ -33,9 +28,7 @@ function askremove(chip: HTMLElement, macaddress: string): void {
     () => {
       try {
         (chip.closest('.chip') ?? chip).remove();
-        deletemacaddressfromscenario(pagelight(macaddress), id);
-        cleanscenari();
-        storescenari();
+        removefromscenario(pagelight(macaddress), id);
         toolkit().refreshPage();
       } catch (e) {
         logerror('deletemacaddressfromscenario', e);

@@ -1,19 +1,18 @@
-// The page that changes the password stored in a light. The app takes the new password
-// only once the light has confirmed it: until then the old one is the only one that works.
+// The page that changes the password stored in a light: the three fields and their checks,
+// the wait while the light is asked, and what the user is told of the outcome
+// (passwordchange.ts holds the change itself).
 
 import { core } from '../core/globals';
 import { macaddresstohtml } from '../core/identity';
 import { logerror } from '../core/log';
 import { vdalert } from '../core/notify';
-import { getlightindex, registry, storedb } from '../core/registry';
 import { toolkit } from '../core/toolkit';
 import { gettranslation } from '../core/translation';
-import { enqueue } from '../link/engine';
-import { cambiapwdentry, type FailReason } from '../link/entries';
+import type { FailReason } from '../link/entries';
 import { checkpassword } from '../parameters/paramchecks';
-import { paramstate } from '../parameters/paramstate';
 import { bindpasswordtoggles, bindtap, field, fieldvalue, focusfield, inputrow, setfield } from '../ui/formparts';
 import { holder, iconbutton, navbar, type PageInfo, pagemarkup } from '../ui/pages';
+import { changepassword, changingpassword } from './passwordchange';
 
 const fields = [
   ['form-password0', 'LABEL_PWD1', 'LABEL_PWD1_PLACEHOLDER'],
@@ -92,14 +91,8 @@ const failuretexts: Record<FailReason, [string, string]> = {
   ],
 };
 
-/** The light confirmed: the new password becomes the app's, and the parameters page shows it. */
+/** The light confirmed and the record took the new password: the parameters page shows it. */
 function onchanged(macaddress: string, newpassword: string): void {
-  paramstate.pwdchanging.delete(macaddress);
-  const r = registry.db[getlightindex(macaddress)];
-  if (r) {
-    r.password = newpassword;
-    storedb();
-  }
   toolkit().notify(core.AppTitle, gettranslation('PWD_CAMBIATA', 'Password della luce cambiata'));
   if (showingfor(macaddress)) {
     setpending(false);
@@ -112,7 +105,6 @@ function onchanged(macaddress: string, newpassword: string): void {
 }
 
 function onnotchanged(macaddress: string, reason: FailReason): void {
-  paramstate.pwdchanging.delete(macaddress);
   if (showingfor(macaddress)) setpending(false);
   const [key, def] = failuretexts[reason];
   vdalert(gettranslation(key, def), core.AppTitle);
@@ -123,16 +115,13 @@ export function onsavepwd(): void {
     if (!current) return;
     const root = current.el;
     const mac = pagemac();
-    if (paramstate.pwdchanging.has(mac) || !controllaformpwd(root)) return;
+    if (changingpassword(mac) || !controllaformpwd(root)) return;
     const newpassword = fieldvalue(root, 'form-password1');
-    paramstate.pwdchanging.add(mac);
     setpending(true);
-    enqueue(
-      cambiapwdentry(mac, fieldvalue(root, 'form-password0'), newpassword, {
-        ondone: () => onchanged(mac, newpassword),
-        onfailed: (reason) => onnotchanged(mac, reason),
-      }),
-    );
+    changepassword(mac, fieldvalue(root, 'form-password0'), newpassword, {
+      changed: () => onchanged(mac, newpassword),
+      notchanged: (reason) => onnotchanged(mac, reason),
+    });
   } catch (e) {
     logerror('btsavepwd', e);
   }
@@ -143,7 +132,7 @@ export function init(page: PageInfo): void {
     current = page;
     for (const [id] of fields) setfield(page.el, id, '');
     bindpasswordtoggles(page.el);
-    setpending(paramstate.pwdchanging.has(pagemac()));
+    setpending(changingpassword(pagemac()));
     bindtap(find('#btsavepwd'), onsavepwd);
   } catch (e) {
     logerror('onPageInit cambiapwd', e);

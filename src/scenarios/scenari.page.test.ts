@@ -5,6 +5,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flags } from '../core/flags';
 import { core } from '../core/globals';
+import { screens } from '../core/hooks';
 import { registry } from '../core/registry';
 import { filltranslation } from '../core/translation';
 import type { ScenarioRecord } from '../core/types';
@@ -12,7 +13,7 @@ import { engine } from '../link/engine';
 import { type Link, mac, setuplink } from '../link/linktest';
 import { loadscenariformacaddress } from '../parameters/scenariochips.page';
 import { platform } from '../platform';
-import { init, loadlistascenari } from './scenari.page';
+import { init, leave, loadlistascenari } from './scenari.page';
 import { bindscenariopopup, opensavescenario } from './scenariopopup.page';
 
 const A = mac(1);
@@ -126,6 +127,18 @@ describe('the scenario list', () => {
     init(page());
     expect(byid('swipescenario-2')).not.toBeNull();
     expect(flags.gldisableslider).toBe(false);
+  });
+
+  it("a scan's refresh draws the list through the page while it is there, and not once it has gone", () => {
+    flags.firstscanble = false;
+    document.body.innerHTML = '<div class="page"><div id="contentscenari"></div></div>';
+    const page = { name: 'scenari', el: document.querySelector('.page') as HTMLElement, query: {} };
+    init(page);
+    screens.drawscenariolist();
+    expect(link.hooks.events).not.toContain('drawscenariolist');
+    leave(page);
+    screens.drawscenariolist();
+    expect(link.hooks.events).toContain('drawscenariolist');
   });
 
   it('with no scenario shows the empty-list text', () => {

@@ -1,6 +1,6 @@
 // The scenario list page: one block per scenario, its row played by a tap and deleted by a
-// swipe, its slider playing it at any level and its OFF switching it off. The scenarios
-// themselves live with the light control (control/scenarios).
+// swipe, its slider playing it at any level and its OFF switching it off. Saving and playing
+// scenarios are the rules of scenarios.ts.
 
 import { flags } from '../core/flags';
 import { core } from '../core/globals';
@@ -17,7 +17,7 @@ import {
   f7_wrapwithinlistblock,
   f7_wrapwithintag,
 } from '../ui/builders';
-import { iconbutton, navbar, type PageInfo, pagemarkup } from '../ui/pages';
+import { iconbutton, navbar, type PageInfo, pageinstalls, pagemarkup } from '../ui/pages';
 import { widgets } from '../ui/widgets';
 import { deletescenario, onscenariooff, onscenarioslide, onscenariotap, resetscenariolevels } from './scenarios';
 
@@ -180,9 +180,12 @@ export function onscanscenari(): void {
   }
 }
 
+/** The hook a scan's refresh draws this list through, in place while the page is. */
+const installs = pageinstalls();
+
 export function init(page: PageInfo): void {
   try {
-    installScreenHooks({ drawscenariolist: loadlistascenari });
+    installs.install(page, () => installScreenHooks({ drawscenariolist: loadlistascenari }));
     const content = page.el.querySelector<HTMLElement>('#contentscenari');
     if (content) bindscenariohandlers(content);
     if (flags.firstscanble) {
@@ -201,4 +204,9 @@ export function init(page: PageInfo): void {
   } catch (e) {
     logerror('onPageInit scenari', e);
   }
+}
+
+/** The page goes: the list hook goes with it. */
+export function leave(page: PageInfo): void {
+  installs.leave(page);
 }

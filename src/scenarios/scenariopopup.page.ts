@@ -1,6 +1,6 @@
 // The scenario popup of the main document: the light list's save button fills it with the
 // lights that may enter a scenario, and its confirm button saves them under the typed name.
-// What it does comes on demand with the first tap (scenariosave.ts): start-up only wires it.
+// What it does comes on demand with the first tap (scenariosave.page.ts): start-up only wires it.
 
 import { logerror } from '../core/log';
 import { toolkit } from '../core/toolkit';

@@ -1,5 +1,5 @@
 // The scenario popup's content: the lights that may enter a scenario, and the saving of the
-// ticked ones under the typed name. Loaded with the popup's first use (scenariopopup.ts).
+// ticked ones under the typed name. Loaded with the popup's first use (scenariopopup.page.ts).
 
 import { core } from '../core/globals';
 import { htmltomacaddress, macaddresstohtml } from '../core/identity';

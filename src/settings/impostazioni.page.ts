@@ -1,15 +1,14 @@
-// The settings page: the stored settings, restoring hidden lights, the two resets, and the
-// controls of the light-name exchange.
+// The settings page: the fields of the stored settings, the buttons that restore hidden
+// lights and reset, and the controls of the light-name exchange. What they change is
+// storedsettings.ts's.
 
 import { core } from '../core/globals';
 import { logerror } from '../core/log';
-import { hidewait, showwait, vdalert, vdconfirm } from '../core/notify';
-import { checkdb, registry, resetscenari, storedb, storesetting } from '../core/registry';
+import { registry } from '../core/registry';
 import { toolkit } from '../core/toolkit';
-import { gettranslation } from '../core/translation';
 import { type ExchangeView, esportanomi, importanomi } from '../exchange/exchange';
-import { startwalk } from '../link/walk';
 import { iconbutton, navbar, type PageInfo, pagemarkup } from '../ui/pages';
+import { resetall, resetallscenari, restorehidden, savesettings } from './storedsettings';
 
 function textrow(label: string, id: string, extra = ''): string {
   return (
@@ -77,48 +76,6 @@ export const template = pagemarkup(
 );
 
 // ---------------------------------------------------------------------------------------
-// The number test
-
-/**
- * The value of a numeric field: the signed whole number of its digits before the point
- * ("3.7" gives 3); null when the text fails the number test. A value too large to be kept
- * exactly fails too: stored as "1e+21", it would read back as 1 at the next start.
- */
-export function fieldvalue(text: string): number | null {
-  const m = /^\s*([+-]?)(\d+)(\.\d*)?\s*$/.exec(text);
-  if (!m) return null;
-  const n = Number((m[1] ?? '') + (m[2] ?? ''));
-  if (!Number.isSafeInteger(n)) return null;
-  // no "-0" in the store
-  return n === 0 ? 0 : n;
-}
-
-/** The texts of the checked fields, as typed. */
-export interface SettingsForm {
-  maxblepoolsize: string;
-  deletepoolsize: string;
-  edgemargin: string;
-  meshidfilter: string;
-}
-
-/** Checks the numeric fields in their order; shows the first failure only. */
-export function controllaformimpostazioni(form: SettingsForm): boolean {
-  const fail = (key: string, def: string) => {
-    vdalert(gettranslation(key, def), core.AppTitle);
-    return false;
-  };
-  const max = fieldvalue(form.maxblepoolsize);
-  if (max === null) return fail('MAX_BLE', 'il campo Max Ble Pool Size deve essere un numero');
-  const del = fieldvalue(form.deletepoolsize);
-  if (del === null) return fail('DELETE_POOL_SIZE', 'il campo Delete Pool Size deve essere un numero');
-  if (fieldvalue(form.edgemargin) === null) return fail('EDGE_MARGIN_SIZE', 'il campo Margine deve essere un numero');
-  const mesh = fieldvalue(form.meshidfilter);
-  if (mesh === null) return fail('MESH_FILTER', 'il campo Mesh Filter deve essere un numero');
-  if (max < 1 || del < 1 || del > max || mesh < -1) return fail('INVALID_BLE', 'Parametri BLE non validi');
-  return true;
-}
-
-// ---------------------------------------------------------------------------------------
 // The page
 
 function find<T extends HTMLElement = HTMLElement>(page: PageInfo, id: string): T | null {
@@ -172,58 +129,15 @@ function fill(page: PageInfo): void {
 function save(page: PageInfo): void {
   const text = (id: string) => input(page, id)?.value ?? '';
   const on = (id: string) => input(page, id)?.checked === true;
-  const form: SettingsForm = {
+  savesettings({
     maxblepoolsize: text('form-maxblepoolsize'),
     deletepoolsize: text('form-deletepoolsize'),
     edgemargin: text('form-edgemargin'),
     meshidfilter: text('form-meshidfilter'),
-  };
-  if (!controllaformimpostazioni(form)) return;
-  const value = (t: string) => fieldvalue(t) ?? 0;
-  storesetting('password', text('form-password'));
-  storesetting('maxblepoolsize', value(form.maxblepoolsize));
-  storesetting('deletepoolsize', value(form.deletepoolsize));
-  storesetting('analytic', on('form-analytic') ? 1 : 0);
-  storesetting('edge', on('form-edge') ? 1 : 0);
-  storesetting('edgemargin', value(form.edgemargin));
-  storesetting('filtermeshid', value(form.meshidfilter));
-  back();
-}
-
-export function restorehidden(): void {
-  vdconfirm(
-    gettranslation('RESTORE_HIDDEN', 'Sei sicuro di voler ripristinare tutte le luci invisibili?'),
-    core.AppTitle,
-    () => {
-      for (const r of registry.db) r.hidden = 0;
-      storedb();
-      back();
-    },
-  );
-}
-
-export function resetallscenari(): void {
-  vdconfirm(gettranslation('RESET_SCENARI', 'Sei sicuro di voler resettare gli scenari?'), core.AppTitle, () => {
-    resetscenari();
-    checkdb();
-    startwalk('');
-    back();
+    password: text('form-password'),
+    analytic: on('form-analytic'),
+    edge: on('form-edge'),
   });
-}
-
-export function resetall(): void {
-  vdconfirm(
-    gettranslation('RESET_DB', 'Sei sicuro di voler resettare il database e le impostazioni?'),
-    core.AppTitle,
-    () => {
-      registry.gledge = 0;
-      registry.gledgemargin = 60;
-      registry.glanalytic = 0;
-      // the page stays, behind the wait indicator, until the walk has ended in the reset
-      showwait(gettranslation('WAIT', 'attendere prego'));
-      startwalk('resetdb', { afterwards: hidewait });
-    },
-  );
 }
 
 export function init(page: PageInfo): void {

@@ -1,7 +1,8 @@
 // The page set of the router and what a page module is made of. `index` lives in
 // index.html and `luci` comes with the main bundle; every other page is a module of its own
-// that loads on demand (routes.ts loads them). Page modules build their markup with the
-// helpers here and never import the loader, so no module imports itself back.
+// that loads on demand (app/routes.ts loads them). Page modules build their markup with the
+// helpers here and never import the loader, so no module imports itself back; what a
+// page's init installs beyond the page it holds with `pageinstalls`, so it goes with the page.
 // Texts of the templates are catalogue keys marked f7_translate; the page set-up hook
 // replaces them once the page is built. Every page carries its own navigation bar: the
 // Material theme keeps it inside the page, the iOS theme moves it into the view's shared
@@ -40,6 +41,41 @@ export interface PageModule {
   init?: (page: PageInfo) => void;
   /** Reloads the content of the page, kept below, for a light (when a page above it returns). */
   reload?: (macaddress: string) => void;
+  /** The page leaves the document: what its init installed comes out. */
+  leave?: (page: PageInfo) => void;
+}
+
+/** What a page module's init installs beyond its own page, held until that page goes. */
+export interface PageInstalls {
+  /**
+   * Takes out what an earlier page of the module installed, then runs the installers for
+   * this page. Each installer returns its own unsubscribe.
+   */
+  install(page: PageInfo, ...installers: (() => () => void)[]): void;
+  /** The page goes: what it installed comes out. A page already rebuilt in its place takes nothing out. */
+  leave(page: PageInfo): void;
+}
+
+export function pageinstalls(): PageInstalls {
+  let owner: HTMLElement | null = null;
+  let undo: (() => void)[] = [];
+  const release = () => {
+    // the latest first: each then finds in place what it put in
+    for (const u of undo.reverse()) u();
+    undo = [];
+    owner = null;
+  };
+  return {
+    install(page, ...installers) {
+      // out before in: an install over one still in place would bring it back when undone
+      release();
+      owner = page.el;
+      undo = installers.map((i) => i());
+    },
+    leave(page) {
+      if (page.el === owner) release();
+    },
+  };
 }
 
 // ---------------------------------------------------------------------------------------
