@@ -74,14 +74,23 @@ export function preloadpagesafter(name: string): void {
  * and its pages need not compete with start-up for the download.
  */
 function preloadonfirsttouch(el: HTMLElement, name: string): void {
-  const preload = () => {
+  // the main page shows again and again: it holds one waiting pair of listeners at most
+  waitingtouch.get(el)?.();
+  const remove = () => {
     el.removeEventListener('pointerdown', preload);
     el.removeEventListener('touchstart', preload);
+    waitingtouch.delete(el);
+  };
+  const preload = () => {
+    remove();
     preloadpagesafter(name);
   };
+  waitingtouch.set(el, remove);
   el.addEventListener('pointerdown', preload, { passive: true });
   el.addEventListener('touchstart', preload, { passive: true });
 }
+
+const waitingtouch = new WeakMap<HTMLElement, () => void>();
 
 interface F7Page {
   name?: string;
