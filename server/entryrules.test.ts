@@ -12,7 +12,6 @@ describe('an exchange entry', () => {
     ['a complete entry', true, good],
     ['empty texts and group 0', true, { macaddress: '', name: '', groupid: 0, groupname: '' }],
     ['texts of the longest length, the last group', true, { ...good, name: 'x'.repeat(256), groupid: 65535 }],
-    ['a member of its own besides', true, { ...good, colour: 'red' }],
     ['a macaddress one character too long', false, { ...good, macaddress: long }],
     ['a name one character too long', false, { ...good, name: long }],
     ['a group name one character too long', false, { ...good, groupname: long }],
@@ -32,6 +31,29 @@ describe('an exchange entry', () => {
     expect(isexchangeentry(entry)).toBe(valid);
     // the service keeps a payload of that one entry exactly when the entry is valid
     expect(checkpayload(payload([entry]))).toBe(valid ? 'ok' : 'malformed');
+  });
+});
+
+describe('an entry with a member of its own', () => {
+  const members = JSON.stringify(good).slice(1, -1);
+  const raw = (json: string) => Buffer.from(json, 'latin1').toString('base64');
+  it.each([
+    ['a member of its own besides', `{${members},"colour":"red"}`],
+    ['a password member', `{${members},"password":"secret"}`],
+    ['a member of 380,000 characters', `{${members},"note":"${'x'.repeat(380_000)}"}`],
+    ['150,000 nested lists in a member', `{${members},"deep":${'['.repeat(150_000)}${']'.repeat(150_000)}}`],
+    ['a __proto__ member', `{${members},"__proto__":{}}`],
+  ])('%s: the app reads it, the service keeps none of it', (_what, json) => {
+    const entry: unknown = JSON.parse(json);
+    expect(isexchangeentry(entry)).toBe(true);
+    expect(isexchangeentry(entry, { strict: true })).toBe(false);
+    expect(isentrylist([good, entry], undefined, { strict: true })).toBe(false);
+    expect(checkpayload(raw(`[${json}]`))).toBe('malformed');
+  });
+
+  it('the service keeps an entry of the four members in any order', () => {
+    const { groupname, groupid, name, macaddress } = good;
+    expect(isexchangeentry({ groupname, groupid, name, macaddress }, { strict: true })).toBe(true);
   });
 });
 

@@ -184,6 +184,6 @@ describe('limits and headers', () => {
   it('answers its health route', async () => {
     const res = await app.inject({ method: 'GET', url: '/health' });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ status: 'ok', store: 'sqlite' });
+    expect(res.json()).toEqual({ status: 'ok' });
   });
 });

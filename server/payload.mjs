@@ -1,6 +1,7 @@
 // What an export may hold: the app's payload (Base64 of the list's JSON, one byte per
 // character), checked entry by entry with the rules the importing app uses, so the service
-// never keeps what no phone could import.
+// never keeps what no phone could import. It keeps the four members of an entry and nothing
+// else: the app sends no other, and another member would be room for anything at all.
 import { isentrylist } from './entryrules.mjs';
 
 /** Base64 characters of one payload at most: about 512 KB. */
@@ -23,5 +24,5 @@ export function checkpayload(data) {
   } catch {
     return 'malformed';
   }
-  return isentrylist(list, maxentries) ? 'ok' : 'malformed';
+  return isentrylist(list, maxentries, { strict: true }) ? 'ok' : 'malformed';
 }

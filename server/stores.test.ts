@@ -1,9 +1,12 @@
 // Both stores keep the same contract; the PostgreSQL one runs whenever a database is at
 // hand (CI starts one and sets EXCHANGE_TEST_DATABASE_URL).
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ExchangeStore } from './store';
 import { postgresstore } from './stores/postgres.mjs';
-import { sqlitestore } from './stores/sqlite.mjs';
+import { opendatabase, sqlitestore } from './stores/sqlite.mjs';
 
 const pgurl = process.env.EXCHANGE_TEST_DATABASE_URL;
 const opened: ExchangeStore[] = [];
@@ -34,6 +37,31 @@ describe.each([
     expect(await store.get(unique(), 0)).toBeNull();
     expect(await store.purge(2000)).toBeGreaterThanOrEqual(1);
     expect(await store.get(code, 0)).toBeNull();
+  });
+});
+
+describe('the SQLite file', () => {
+  it('is written to the disk at each commit, and readable by the service’s user only', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'exchange-sqlite-'));
+    try {
+      const folder = join(root, 'made', 'data');
+      const store = sqlitestore(folder);
+      expect(await store.put(unique(), 'W10=', Date.now() + 60_000)).toBe(true);
+      const mode = (name: string) => statSync(join(folder, name)).mode & 0o777;
+      expect([mode('.'), mode('exchange.sqlite'), mode('exchange.sqlite-wal'), mode('exchange.sqlite-shm')]).toEqual([
+        0o700, 0o600, 0o600, 0o600,
+      ]);
+      await store.close();
+      const db = opendatabase(folder);
+      // 2 is FULL: under WAL, NORMAL would let a power cut undo the last commits
+      expect([db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true })]).toEqual([
+        'wal',
+        2,
+      ]);
+      db.close();
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 // The embedded store: one SQLite file in the data folder, written ahead (WAL) so reads go
 // on while an export is written.
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -12,21 +12,28 @@ import Database from 'better-sqlite3';
  * @returns {ExchangeStore}
  */
 export function sqlitestore(folder) {
-  let file = ':memory:';
-  if (folder) {
-    mkdirSync(folder, { recursive: true });
-    file = join(folder, 'exchange.sqlite');
-  }
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
+  const db = opendatabase(folder);
   db.exec(
     'CREATE TABLE IF NOT EXISTS exchanges (code TEXT PRIMARY KEY, data TEXT NOT NULL, expires INTEGER NOT NULL);' +
-      'CREATE INDEX IF NOT EXISTS exchanges_expires ON exchanges (expires);',
+      'CREATE INDEX IF NOT EXISTS exchanges_expires ON exchanges (expires);' +
+      // bytes of exports per client and day, for the storage cap (quota.mjs)
+      'CREATE TABLE IF NOT EXISTS exchange_allowances (owner TEXT NOT NULL, ends INTEGER NOT NULL, bytes INTEGER NOT NULL, PRIMARY KEY (owner, ends));' +
+      'CREATE INDEX IF NOT EXISTS exchange_allowances_ends ON exchange_allowances (ends);',
   );
   const insert = db.prepare('INSERT OR IGNORE INTO exchanges (code, data, expires) VALUES (?, ?, ?)');
   const select = db.prepare('SELECT data FROM exchanges WHERE code = ? AND expires > ?');
-  const purge = db.prepare('DELETE FROM exchanges WHERE expires <= ?');
+  // LIMIT -1: no limit
+  const purge = db.prepare(
+    'DELETE FROM exchanges WHERE rowid IN (SELECT rowid FROM exchanges WHERE expires <= ? LIMIT ?)',
+  );
+  const purgeallowances = db.prepare('DELETE FROM exchange_allowances WHERE ends <= ?');
+  // one statement, so two requests cannot both pass the cap
+  const charge = db.prepare(
+    'INSERT INTO exchange_allowances (owner, ends, bytes) SELECT @owner, @ends, @bytes WHERE @bytes <= @max ' +
+      'ON CONFLICT (owner, ends) DO UPDATE SET bytes = bytes + excluded.bytes WHERE bytes + excluded.bytes <= @max',
+  );
+  // octet_length reads the size from the row's header, not the payload
+  const stored = db.prepare('SELECT COALESCE(SUM(octet_length(data)), 0) AS bytes FROM exchanges');
   return {
     kind: 'sqlite',
     async put(code, data, expires) {
@@ -35,8 +42,15 @@ export function sqlitestore(folder) {
     async get(code, now) {
       return /** @type {string | undefined} */ (select.get(code, now)?.data) ?? null;
     },
-    async purge(now) {
-      return purge.run(now).changes;
+    async purge(now, limit = -1) {
+      purgeallowances.run(now);
+      return purge.run(now, limit).changes;
+    },
+    async charge(owner, ends, bytes, max) {
+      return charge.run({ owner, ends, bytes, max }).changes === 1;
+    },
+    async stored() {
+      return Number(stored.get()?.bytes ?? 0);
     },
     async ping() {
       db.prepare('SELECT 1').get();
@@ -45,4 +59,26 @@ export function sqlitestore(folder) {
       db.close();
     },
   };
+}
+
+/**
+ * The database file, made when missing, with the settings the store relies on.
+ * @param {string | null} folder
+ */
+export function opendatabase(folder) {
+  let file = ':memory:';
+  if (folder) {
+    // the exports are people's light names: for the service's own user only
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    file = join(folder, 'exchange.sqlite');
+    // SQLite gives the -wal and -shm files the mode of the database file
+    closeSync(openSync(file, 'a', 0o600));
+  }
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // each commit reaches the disk before its code is handed out, so a power cut loses no
+  // code a user was given (WAL's usual NORMAL may lose the last commits)
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  return db;
 }
