@@ -50,6 +50,25 @@ async function openmenu(page: Page, id: string, name: string): Promise<void> {
   await page.waitForSelector(`.page-current[data-name="${name}"]`);
 }
 
+describe('dialogs', () => {
+  it.each(['android', 'ios'] as const)('answer in the phone’s language on %s', async (platform) => {
+    const page = await shared.open({ platform, lang: 'it-IT' });
+    await openmenu(page, 'linkimpostazioni', 'impostazioni');
+    await page.tap('.page-current #btresetscenari');
+    await page.waitForSelector('.dialog.modal-in .dialog-button');
+    const answers = await page.locator('.dialog.modal-in .dialog-button').allInnerTexts();
+    expect(answers.map((t) => t.trim().toLowerCase())).toEqual(['annulla', 'ok']);
+    // cancel stays as legible as the rest of the dialog on either platform
+    const colours = await page.evaluate(() => {
+      const cancel = document.querySelector('.dialog.modal-in .dialog-button');
+      const text = document.querySelector('.dialog.modal-in .dialog-text');
+      return cancel && text ? [getComputedStyle(cancel).color, getComputedStyle(text).color] : [];
+    });
+    if (platform === 'android') expect(colours[0]).toBe(colours[1]);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
+
 describe('page titles', () => {
   // pages with nothing at the right end of the bar, where a title once slid to that end
   it.each([

@@ -73,6 +73,8 @@ interface NativeSide {
   light: string;
   /** The light's advertising as that platform's plugin hands it over. */
   advertising: number[];
+  /** Whether the user grants the runtime permissions asked for. */
+  granted: boolean;
 }
 
 interface Written {
@@ -90,7 +92,8 @@ function nativeside(n: NativeSide): void {
   const secure = new Map<string, string>();
   const asked: string[][] = [];
   const writes: Written[] = [];
-  w.native = { asked, writes, prefs };
+  const locationchecks: number[] = [];
+  w.native = { asked, writes, prefs, locationchecks };
   const answers: Record<string, (o: Options) => unknown> = {
     'Device.getInfo': () => ({ platform: n.platform, osVersion: n.osVersion, androidSDKVersion: n.sdk }),
     'Device.getLanguageTag': () => ({ value: 'en-GB' }),
@@ -132,7 +135,10 @@ function nativeside(n: NativeSide): void {
   const buffer = (bytes: number[]) => new Uint8Array(bytes).buffer;
   w.ble = {
     isEnabled: (yes: () => void) => yes(),
-    isLocationEnabled: (yes: () => void) => yes(),
+    isLocationEnabled: (yes: () => void) => {
+      locationchecks.push(Date.now());
+      yes();
+    },
     startScanWithOptions: (_s: string[], _o: Options, report: (p: unknown) => void) => {
       const advertising =
         n.platform === 'android'
@@ -160,7 +166,7 @@ function nativeside(n: NativeSide): void {
       permissions: {
         requestPermissions: (list: string[], granted: (s: { hasPermission: boolean }) => void) => {
           asked.push(list);
-          granted({ hasPermission: true });
+          granted({ hasPermission: n.granted });
         },
       },
     },
@@ -183,7 +189,7 @@ function advertising(platform: 'android' | 'ios'): number[] {
   return [2, 1, 6, ...new Array(10).fill(0), ...first, ...new Array(15).fill(0), ...second];
 }
 
-async function phone(platform: 'android' | 'ios', osVersion: string, sdk?: number) {
+async function phone(platform: 'android' | 'ios', osVersion: string, sdk?: number, granted = true) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
@@ -196,6 +202,7 @@ async function phone(platform: 'android' | 'ios', osVersion: string, sdk?: numbe
     sdk,
     light: platform === 'android' ? LIGHT : 'A1B2C3D4-0000-4000-8000-000000000001',
     advertising: advertising(platform),
+    granted,
   } satisfies NativeSide);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -207,18 +214,21 @@ async function phone(platform: 'android' | 'ios', osVersion: string, sdk?: numbe
   return { context, page, errors };
 }
 
-function native<T>(page: Page, what: 'asked' | 'writes'): Promise<T> {
+function native<T>(page: Page, what: 'asked' | 'writes' | 'locationchecks'): Promise<T> {
   return page.evaluate((w) => (window as unknown as { native: Record<string, unknown> }).native[w] as T, what);
 }
 
+const BLUETOOTH = ['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT'];
+const LOCATION = ['android.permission.ACCESS_FINE_LOCATION'];
+
 describe('the phone bundle on a phone', () => {
   it.each([
-    ['android', '13', 33, ['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT'], 'md'],
-    ['android', '11', 30, ['android.permission.ACCESS_FINE_LOCATION'], 'md'],
-    ['ios', '17.4', undefined, null, 'ios'],
+    ['android', '13', 33, BLUETOOTH, 'md', false],
+    ['android', '11', 30, LOCATION, 'md', true],
+    ['ios', '17.4', undefined, null, 'ios', false],
   ] as const)(
     '%s %s: starts, asks for its permission, scans and switches a light',
-    async (platform, os, sdk, permissions, theme) => {
+    async (platform, os, sdk, permissions, theme, checkslocation) => {
       const { context, page, errors } = await phone(platform, os, sdk);
       try {
         await page.waitForSelector('#maintitolo:not(.f7_hidden)', { timeout: 15_000 });
@@ -245,6 +255,8 @@ describe('the phone bundle on a phone', () => {
         await page.waitForSelector('#contentluci .f7_listitem', { timeout: 20_000 });
         await page.waitForFunction(() => !document.querySelector('.dialog-preloader.modal-in'));
         expect(await page.locator('#contentluci').innerText()).toContain('Mirtal Light');
+        // only up to Android 11 does scanning need the location service
+        expect((await native<number[]>(page, 'locationchecks')).length > 0).toBe(checkslocation);
 
         const id = platform === 'android' ? LIGHT.replaceAll(':', '-') : 'A1B2C3D4-0000-4000-8000-000000000001';
         await page.locator(`[id="switch-${id}"]`).locator('xpath=..').tap();
@@ -253,6 +265,26 @@ describe('the phone bundle on a phone', () => {
           .toEqual([uuid_pwd, uuid_ononff]);
         const writes = await native<Written[]>(page, 'writes');
         expect(writes.every((x) => x.service === uuid_service)).toBe(true);
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it.each([
+    ['13', 33, BLUETOOTH, 'Bluetooth permission missing: allow “Nearby devices” in the phone settings'],
+    ['11', 30, LOCATION, 'Location permission missing: allow it in the phone settings'],
+  ] as const)(
+    'Android %s with its permission refused says which one is missing',
+    async (os, sdk, permissions, text) => {
+      const { context, page, errors } = await phone('android', os, sdk, false);
+      try {
+        const notice = page.locator('.notification.modal-in');
+        await notice.waitFor({ timeout: 15_000 });
+        expect(await notice.innerText()).toContain(text);
+        expect(await native<string[][]>(page, 'asked')).toEqual([permissions]);
+        expect(await page.locator('#maintitolo').getAttribute('class')).toContain('f7_hidden');
         expect(errors).toEqual([]);
       } finally {
         await context.close();

@@ -82,6 +82,36 @@ async function sliderdrag(page: Page, id: string, from: number, to: number): Pro
   return page.evaluate((i) => Number((document.getElementById(i) as HTMLInputElement).value), id);
 }
 
+/**
+ * Runs in the page: whether a control lies wholly on screen, and the contrast of its text
+ * with what is drawn behind it (its own and its ancestors' backgrounds, over a bar's).
+ */
+function answerlook(selector: string): { onscreen: boolean; contrast: number } {
+  const el = document.querySelector(selector) as HTMLElement;
+  const box = el.getBoundingClientRect();
+  const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+  const layers: number[][] = [];
+  for (let e: HTMLElement | null = el; e; e = e.parentElement) {
+    layers.push(rgba(getComputedStyle(e).backgroundColor));
+    const bar = e.classList.contains('navbar') ? e.querySelector('.navbar-bg') : null;
+    if (bar) layers.push(rgba(getComputedStyle(bar).backgroundColor));
+  }
+  let bg = [255, 255, 255];
+  for (const [r = 0, g = 0, b = 0, a = 1] of layers.reverse())
+    bg = [r, g, b].map((v, i) => v * a + (bg[i] ?? 0) * (1 - a));
+  const lum = (c: number[]) => {
+    const [r = 0, g = 0, b = 0] = c.map((v) =>
+      v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4,
+    );
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [lum(rgba(getComputedStyle(el).color)), lum(bg)].sort((x, y) => y - x);
+  return {
+    onscreen: box.width > 0 && box.top >= 0 && box.bottom <= window.innerHeight,
+    contrast: ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05),
+  };
+}
+
 for (const platform of ['android', 'ios'] as const) {
   describe(`scenarios on ${platform}`, () => {
     it('are saved from the light list, replayed at half brightness, switched off, and overwritten by name', async () => {
@@ -136,6 +166,29 @@ for (const platform of ['android', 'ios'] as const) {
       }
     });
 
+    it('the popup answers stand at its top, titled and legible, however many lights it lists', async () => {
+      const { context, page } = await openApp(shared.browser, { platform, lang: 'it-IT' });
+      try {
+        await openmenu(page, '#linkluci', '#contentluci .f7_listitem');
+        await page.tap('#btsavescena');
+        await page.waitForSelector('#popup-scenari.modal-in');
+        await page.waitForFunction(() => !document.querySelector('.popup-transitioning, .modal-in-out'));
+        expect(await page.locator('#popup-scenari .navbar .title').innerText()).toBe('Nuovo scenario');
+        // as legible as the bar's title, which has the edition's fixed colours
+        const title = (await page.evaluate(answerlook, '#popup-scenari .navbar .title')).contrast;
+        for (const id of ['#btclosescenario', '#btconfirmscenario']) {
+          // the popup is still rising for a moment after it opens
+          await expect.poll(async () => (await page.evaluate(answerlook, id)).onscreen, { message: id }).toBe(true);
+          expect((await page.evaluate(answerlook, id)).contrast, id).toBeGreaterThanOrEqual(Math.min(4.5, title));
+        }
+        await page.tap('#btclosescenario');
+        await popupclosed(page);
+        expect(pageErrors(page)).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    });
+
     it("is deleted by a swipe, and a light's scenario chip is removed on its parameters page", async () => {
       const { context, page } = await openApp(shared.browser, { platform, query: { fleet: 'mini' } });
       try {
@@ -180,7 +233,7 @@ for (const platform of ['android', 'ios'] as const) {
   });
 
   describe(`pickers on ${platform}`, () => {
-    it('a red part of the wheel turns an RGBW lamp red, a drag keeps picking, a black corner gives white only, and the sliders follow', async () => {
+    it('a red part of the wheel turns an RGBW lamp red, a drag picks nothing more, a black corner gives white only, and the sliders follow', async () => {
       const { context, page } = await openApp(shared.browser, { platform });
       try {
         await openmenu(page, '#linkluci', '#contentluci .f7_listitem');
@@ -199,11 +252,14 @@ for (const platform of ['android', 'ios'] as const) {
           .poll(async () => (await simlight(page, RGBW)).levels, { timeout: 15_000 })
           .toSatisfy((l: number[]) => (l[0] ?? 0) > 200 && (l[1] ?? 255) < 80 && (l[2] ?? 255) < 80 && l[3] === 0);
         const lamp = (await simlight(page, RGBW)).levels;
-        // a finger moving from the red edge to the blue part keeps picking as it goes
-        await touchdrag(page, red, at(50, 130));
-        await expect
-          .poll(async () => (await simlight(page, RGBW)).levels, { timeout: 15_000 })
-          .toSatisfy((l: number[]) => (l[2] ?? 0) > 150 && (l[2] ?? 0) > (l[0] ?? 255) && (l[2] ?? 0) > (l[1] ?? 255));
+        // only the touch start picks: a finger put down on the blue part turns the lamp blue,
+        // and dragged from there to the red edge it picks nothing more
+        const blue = (l: number[]) => (l[2] ?? 0) > 150 && (l[2] ?? 0) > (l[0] ?? 255) && (l[2] ?? 0) > (l[1] ?? 255);
+        await touchdrag(page, at(50, 130), red);
+        await expect.poll(async () => (await simlight(page, RGBW)).levels, { timeout: 15_000 }).toSatisfy(blue);
+        await settle(page);
+        await page.waitForTimeout(500);
+        expect((await simlight(page, RGBW)).levels).toSatisfy(blue);
         const corner = at(2, 2);
         await page.touchscreen.tap(corner.x, corner.y);
         await expect.poll(async () => (await simlight(page, RGBW)).levels, { timeout: 15_000 }).toEqual([0, 0, 0, 255]);

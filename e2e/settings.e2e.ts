@@ -125,6 +125,24 @@ describe('the light-name exchange between two phones', () => {
 });
 
 describe('settings', () => {
+  it.each(['android', 'ios'] as const)('on a narrow %s in German, no title or label is cut short', async (platform) => {
+    const page = await shared.open({ platform, lang: 'de-DE' });
+    await page.setViewportSize({ width: 360, height: 780 });
+    await opensettings(page);
+    const cut = await page.evaluate(() =>
+      Array.from(
+        document.querySelectorAll<HTMLElement>(
+          '.page-current :is(.item-title, .item-label, .block-title), .page-current .button',
+        ),
+      )
+        .filter((el) => el.offsetParent && el.scrollWidth > el.clientWidth + 1)
+        .map((el) => el.textContent),
+    );
+    expect(cut).toEqual([]);
+    expect(await page.locator('.page-current #btresethidden').innerText()).toContain('Ausgeblendete Leuchten anzeigen');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it('refuses pool 4 with eviction 5 and stores nothing; a valid save survives a reload', async () => {
     const p = await shared.open({ platform: 'android' });
     await opensettings(p);

@@ -107,6 +107,21 @@ describe('start-up', () => {
     expect(p.logs).toEqual(logs);
   });
 
+  const nolocation = 'Location permission missing: allow it in the phone settings';
+  const nobluetooth = 'Bluetooth permission missing: allow “Nearby devices” in the phone settings';
+  it.each([
+    ['6.0.1', 'granted', 'location', [], 1],
+    ['11', 'denied', 'location', [nolocation], 0],
+    ['12', 'granted', 'bluetooth', [], 1],
+    ['13', 'denied', 'bluetooth', [nobluetooth], 0],
+    ['14.1', 'error', 'bluetooth', [nobluetooth], 0],
+  ] as const)('on Android %s with the permission %s asks for %s only', (osVersion, permission, asked, notices, bar) => {
+    boot({ osVersion, permission });
+    expect(p.phone.asked).toEqual([asked]);
+    expect(tk.notices()).toEqual(notices);
+    expect(titlebar).toBe(bar);
+  });
+
   it('shows BLEOFF with Bluetooth off, and a later check that finds it on clears the line', () => {
     boot({ bluetooth: false });
     expect(status).toEqual(['Bluetooth is off']);

@@ -15,7 +15,7 @@ import { RecordingToolkit } from '../core/toolkitrecorder';
 import { manualscan, scanble } from '../link/discovery';
 import { createTestPlatform, silentBle, type TestPhoneOptions } from '../platform/test';
 import { pagetemplates } from '../ui/pages';
-import { drawchainicon, initluci, onafterback, onmenutap, onpageback } from './navigation';
+import { drawchainicon, initluci, onafterback, onmenutap, onpageback, onscanbutton } from './navigation';
 import { resetAppState } from './state';
 
 let tk: RecordingToolkit;
@@ -48,7 +48,11 @@ describe('readiness guard', () => {
       o: { bluetooth: false, ready: true, osVersion: '6.0' },
       alert: ['Accendi il Bluetooth', T],
     },
-    { what: 'Android 6+, location off', o: { location: 'off' as const }, alert: ['abilitare il gps', T] },
+    {
+      what: 'Android 6 to 11, location off',
+      o: { location: 'off' as const, osVersion: '11' },
+      alert: ['abilitare il gps', T],
+    },
     { what: 'Android 5, Bluetooth off', o: { bluetooth: false, osVersion: '5.1' }, alert: ['Accendi il Bluetooth', T] },
     {
       what: 'iOS, Bluetooth off',
@@ -63,7 +67,7 @@ describe('readiness guard', () => {
   });
 
   it('a failing location check gives GPS_ENABLE2 once Bluetooth was seen on', () => {
-    setup({ location: 'error' });
+    setup({ location: 'error', osVersion: '11' });
     onmenutap('linkluci');
     expect(tk.events.find((e) => e.kind === 'alert')).toMatchObject({ text: 'abilitare il gps', title: T });
     expect(navigations()).toEqual([]);
@@ -71,6 +75,8 @@ describe('readiness guard', () => {
 
   it.each([
     { what: 'Android 6+ with location on', o: {} },
+    { what: 'Android 12 with location off', o: { osVersion: '12', location: 'off' as const } },
+    { what: 'Android 13 whose location check fails', o: { location: 'error' as const } },
     { what: 'Android 5 with Bluetooth on', o: { osVersion: '5.1' } },
     { what: 'iOS already ready', o: { platform: 'ios' as const, ready: true, bluetooth: false } },
   ])('$what: each entry opens its own page', ({ o }) => {
@@ -78,6 +84,20 @@ describe('readiness guard', () => {
     for (const id of ['linkluci', 'linkscenari', 'linkimpostazioni', 'elsewhere']) onmenutap(id);
     expect(navigations().map((e) => e.kind === 'navigate' && e.url)).toEqual(['/luci/', '/scenari/', '/impostazioni/']);
     expect(alerts()).toEqual([]);
+  });
+});
+
+describe('scan button', () => {
+  it.each([
+    { os: '11', scans: 0, alert: [['abilitare il gps', 'Mirtal Remote Control']] },
+    { os: '12', scans: 1, alert: [] },
+    { os: '14', scans: 1, alert: [] },
+  ])('with the location service off on Android $os scans $scans times', ({ os, scans, alert }) => {
+    setup({ osVersion: os, location: 'off' });
+    vi.mocked(manualscan).mockClear();
+    onscanbutton();
+    expect(manualscan).toHaveBeenCalledTimes(scans);
+    expect(alerts()).toEqual(alert);
   });
 });
 

@@ -7,7 +7,7 @@ import { core } from '../core/globals';
 import { htmltomacaddress } from '../core/identity';
 import { logerror } from '../core/log';
 import { vdalert } from '../core/notify';
-import { checkblestatus, isandroid6 } from '../core/startup';
+import { checkblestatus, isandroid6, isandroid12 } from '../core/startup';
 import { toolkit } from '../core/toolkit';
 import { gettranslation } from '../core/translation';
 import { bindlisthandlers, loadlistluci } from '../lights/lightlist.page';
@@ -94,10 +94,14 @@ export function onmenutap(id: string): void {
 }
 
 /**
- * Android 6+: scanning needs the location service. `guard` tells the menu's check, whose
+ * Android 6 to 11: scanning needs the location service. `guard` tells the menu's check, whose
  * failing check itself depends on ReadyToGo, from the scan button's, which has one text.
  */
 function checklocation(onavailable: () => void, guard: boolean): void {
+  if (isandroid12()) {
+    onavailable();
+    return;
+  }
   const gpsoff = () => vdalert(gettranslation('GPS_ENABLE', 'abilitare il gps'), core.AppTitle);
   platform.phone.isLocationEnabled(
     (enabled) => {

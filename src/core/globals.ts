@@ -36,11 +36,28 @@ export function resetCore(platformName: 'android' | 'ios' = 'android'): void {
 /** Android 6 and later: scanning needs the fine-location permission and the location service. */
 export function isandroid6(): boolean {
   try {
-    if (!core.isAndroid) return false;
-    const major = Number.parseInt(platform.phone.osVersion.split('.')[0] ?? '', 10);
-    return major >= 6;
+    return androidmajor() >= 6;
   } catch (e) {
     logerror('isandroid6', e);
     return false;
   }
+}
+
+/**
+ * Android 12 and later: scanning needs the Bluetooth permissions instead, and neither the
+ * location permission nor the location service (the app declares it never scans for location).
+ */
+export function isandroid12(): boolean {
+  try {
+    return androidmajor() >= 12;
+  } catch (e) {
+    logerror('isandroid12', e);
+    return false;
+  }
+}
+
+/** Major number of the Android version; NaN off Android. */
+function androidmajor(): number {
+  if (!core.isAndroid) return Number.NaN;
+  return Number.parseInt(platform.phone.osVersion.split('.')[0] ?? '', 10);
 }

@@ -43,7 +43,7 @@ describe('notifyerror', () => {
 });
 
 describe('dialogs', () => {
-  it('colours the buttons on Android with the toolbar text colour, not on iOS', () => {
+  it('colours the buttons on Android with the theme colour, not on iOS', () => {
     const colour = getandroiddialogbuttoncolor();
     expect(colour).not.toBe('');
     vdalert('hello', 'T');

@@ -19,7 +19,7 @@ export function installDialogLook(h: Partial<DialogLook>): () => void {
   return overlay(dialoglook, h);
 }
 
-/** On Android the dialog buttons take the theme's toolbar text colour; elsewhere the toolkit's own. */
+/** On Android the dialog buttons take the theme's colour; elsewhere the toolkit's own. */
 function buttoncolor(): string | undefined {
   if (!core.isAndroid) return undefined;
   try {

@@ -236,6 +236,22 @@ describe('stored light records', () => {
     expect(JSON.parse(p.kv.get('db')!).map((r: LightRecord) => r.macaddress)).toEqual(['4', '3', '2', '1']);
   });
 
+  it.each([
+    ['the scan order', ['C3', 'A1', 'B2', 'D4']],
+    ['its reverse', ['D4', 'B2', 'A1', 'C3']],
+  ])('orders lights named alike by address, whatever %s', (_, scanned) => {
+    start();
+    const named: Record<string, Partial<LightRecord>> = {
+      A1: { groupname: 'gruppo Mirtal Light', name: 'Mirtal Light' },
+      B2: { groupname: 'gruppo Mirtal Light', name: 'Mirtal Light' },
+      C3: { groupname: 'gruppo Mirtal Light', name: 'Mirtal Light' },
+      D4: { groupname: 'gruppo cucina', name: 'Mirtal Light' },
+    };
+    registry.db.push(...scanned.map((mac) => light({ macaddress: mac, ...named[mac] })));
+    storedb();
+    expect(registry.db.map((r) => r.macaddress)).toEqual(['D4', 'A1', 'B2', 'C3']);
+  });
+
   it('sorts scenarios by name when storing them', () => {
     start();
     registry.scenari.push(scenario(1, 'zona'), scenario(2, 'cena'), scenario(3, 'Bagno'));

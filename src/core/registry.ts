@@ -493,7 +493,11 @@ function storedlight(r: LightRecord): Record<string, unknown> {
 }
 
 function sortdb(): void {
-  registry.db.sort((a, b) => compare(a.groupname, b.groupname) || compare(a.name, b.name));
+  // lights named alike would otherwise keep the order the scan found them in, which
+  // changes from one launch to the next; the address is the record's key, so it decides
+  registry.db.sort(
+    (a, b) => compare(a.groupname, b.groupname) || compare(a.name, b.name) || compare(a.macaddress, b.macaddress),
+  );
 }
 
 /**

@@ -3,14 +3,14 @@
 // link (device ready, pause, resume) is the app's, in src/app.
 
 import { platform } from '../platform';
-import { core, isandroid6 } from './globals';
+import { core, isandroid6, isandroid12 } from './globals';
 import { screens } from './hooks';
 import { errorMessage, logerror } from './log';
 import { hidewait, notifyerror } from './notify';
 import { toolkit } from './toolkit';
 import { gettranslation } from './translation';
 
-export { isandroid6 };
+export { isandroid6, isandroid12 };
 
 export interface Edition {
   AppTitle: string;
@@ -56,7 +56,8 @@ export function editionfor(customerid: number): Edition {
 
 export function controllapermessi(): void {
   try {
-    platform.phone.requestFineLocation(checkpermissioncallback, () => errorepermessi());
+    if (isandroid12()) platform.phone.requestBluetoothPermissions(checkbluetoothcallback, () => errorebluetooth());
+    else platform.phone.requestFineLocation(checkpermissioncallback, () => errorepermessi());
   } catch (e) {
     notifyerror('controllapermessi ' + errorMessage(e));
     logerror('controllapermessi', e);
@@ -74,6 +75,25 @@ export function checkpermissioncallback(granted: boolean): void {
 
 export function errorepermessi(): void {
   notifyerror(gettranslation('GPS_ENABLE2', 'errore permessi'));
+}
+
+/** Android 12+: the answer to the Bluetooth permissions, which there stand for location. */
+export function checkbluetoothcallback(granted: boolean): void {
+  try {
+    if (granted) showbody();
+    else errorebluetooth();
+  } catch (e) {
+    logerror('checkbluetoothcallback', e);
+  }
+}
+
+export function errorebluetooth(): void {
+  notifyerror(
+    gettranslation(
+      'BLUETOOTH_PERMISSION',
+      'Bluetooth permission missing: allow “Nearby devices” in the phone settings',
+    ),
+  );
 }
 
 export function showbody(): void {

@@ -20,7 +20,10 @@ export interface ActionButton {
 export type ModalTarget = string | HTMLElement;
 
 export interface Toolkit {
-  /** `buttonColor`: colour name given to the dialog's buttons once it is open (Android theme). */
+  /**
+   * `buttonColor`: colour name of the dialog's answer (Android theme): its OK is then filled
+   * in that colour and its cancel drawn in the dialog's text colour, both readable.
+   */
   alert(text: string, title: string, onClose?: () => void, buttonColor?: string): void;
   confirm(text: string, title: string, onOk: () => void, onCancel?: () => void, buttonColor?: string): void;
   /**

@@ -195,6 +195,28 @@ describe('export', () => {
     expect(backs).toBe(1);
   });
 
+  it('cuts a name too long for the exchange, leaves out an entry it cannot mend, and sends the rest', async () => {
+    p.http.handler = answer(200, '{"result":0,"id_row":"C0DE"}');
+    // the 256th unit is the first half of an emoji: the cut must not split it
+    const long = 'x'.repeat(255) + '😀' + 'y'.repeat(50);
+    registry.db.push(light('C', 'c4-be-84-0-0-3', long), light('D', 'c4-be-84-0-0-4', 'Cantina'));
+    registry.db[3]!.groupid = 70000;
+    esportanomi(view);
+    confirm();
+    await settle();
+    expect(decodepayload(p.http.requests[0]?.fields.data)).toEqual([
+      { macaddress: 'c4-be-84-0-0-1', name: 'Cucina', groupid: 32768, groupname: 'gruppo Cucina' },
+      { macaddress: '', name: 'Vecchia', groupid: 32768, groupname: 'gruppo Vecchia' },
+      {
+        macaddress: 'c4-be-84-0-0-3',
+        name: 'x'.repeat(255),
+        groupid: 32768,
+        groupname: ('gruppo ' + long).slice(0, 256),
+      },
+    ]);
+    expect(alerts()).toEqual(['Il tuo codice temporaneo di export è C0DE']);
+  });
+
   it.each([
     ['status 500', answer(500, '{"result":0,"id_row":"X"}')],
     ['a body that is not JSON', answer(200, '<html>')],

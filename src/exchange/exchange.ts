@@ -2,7 +2,7 @@
 // which keeps them under a code; another phone imports them with that code. The payload is
 // the list's JSON, one byte per character (Latin-1), in Base64.
 
-import { type ExchangeEntry, isentrylist } from '../../server/entryrules.mjs';
+import { type ExchangeEntry, isentrylist, isexchangeentry, maxentrytext } from '../../server/entryrules.mjs';
 import { core } from '../core/globals';
 import { logerror } from '../core/log';
 import { hidewait, showwait, vdalert, vdconfirm } from '../core/notify';
@@ -18,9 +18,30 @@ export const exchangetimeoutms = 15_000;
 // one set of entry rules for the app and the service, so an export the service keeps imports
 export type { ExchangeEntry };
 
-/** The exchange list: every light in registry order, hidden ones included. */
+/** A text cut to what an entry may carry, never between the two halves of one character. */
+function fittext(text: string): string {
+  if (text.length <= maxentrytext) return text;
+  const cut = text.slice(0, maxentrytext);
+  return /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
+/**
+ * The exchange list: every light in registry order, hidden ones included. One entry that
+ * breaks the exchange rules must not stop the export of all the others. A name that is too
+ * long (stored before the limit, or a group name made of "gruppo " and a long name) is cut
+ * rather than the light left out: the other phone still gets the light's group and a name
+ * it can recognise. What cannot be cut into shape (an address or group id out of range) is
+ * left out.
+ */
 export function buildexchangelist(db: readonly LightRecord[]): ExchangeEntry[] {
-  return db.map((r) => ({ macaddress: r.macaddressreal, name: r.name, groupid: r.groupid, groupname: r.groupname }));
+  return db
+    .map((r) => ({
+      macaddress: r.macaddressreal,
+      name: fittext(r.name),
+      groupid: r.groupid,
+      groupname: fittext(r.groupname),
+    }))
+    .filter((e) => isexchangeentry(e, { strict: true }));
 }
 
 /**

@@ -3,7 +3,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { checkpayload } from '../../server/payload.mjs';
-import { decodepayload } from './exchange';
+import { newlightrecord } from '../core/types';
+import { buildexchangelist, decodepayload, encodepayload } from './exchange';
 
 /** The payload of any JSON value, characters beyond Latin-1 escaped as the app writes them. */
 const wire = (value: unknown) =>
@@ -46,6 +47,24 @@ describe('a payload on both sides of the wire', () => {
     );
     // enough lists of entries pass for the equivalence to say something (about 75 in a run)
     expect(kept).toBeGreaterThan(20);
+  });
+
+  it('what the app exports of its records is kept: their four members and nothing else of them', () => {
+    const db = [
+      newlightrecord({
+        macaddressreal: 'c4-be-84-11-22-34',
+        name: 'x'.repeat(256),
+        password: 'secret',
+        groupid: 65535,
+      }),
+      newlightrecord({ name: 'Lampe 台所', groupname: 'gruppo 居間', hidden: 1 }),
+    ];
+    const data = encodepayload(buildexchangelist(db)) ?? '';
+    expect(checkpayload(data)).toBe('ok');
+    const kept = JSON.parse(atob(data)) as Record<string, unknown>[];
+    expect(kept.map((e) => Object.keys(e).sort())).toEqual(
+      db.map(() => ['groupid', 'groupname', 'macaddress', 'name']),
+    );
   });
 
   // the app decodes with atob, which forgives what the service refuses, and caps no size

@@ -8,6 +8,7 @@ import { gettranslation } from '../core/translation';
 import { bindtap, buttonparagraph, field, fieldvalue, focusfield, inputrow } from '../ui/formparts';
 import { holder, navbar, type PageInfo, pagemarkup } from '../ui/pages';
 import { creategroup } from './groups';
+import { fitsexchange, groupnametoolong } from './namefit';
 
 export const template = pagemarkup(
   'nuovogruppo',
@@ -26,13 +27,16 @@ export const template = pagemarkup(
     '</div>',
 );
 
-/** True when a group name was typed; otherwise the alert is shown and the field focused. */
+/** True when a group name of a length the exchange carries was typed; otherwise the alert is shown and the field focused. */
 export function controllaformgruppo(root: ParentNode): boolean {
   try {
-    if (fieldvalue(root, 'form-nuovogruppo') !== '') return true;
-    vdalert(gettranslation('GRUPPO_VUOTO', "il nome del gruppo non puo' essere vuoto"), core.AppTitle, () =>
-      focusfield(root, 'form-nuovogruppo'),
-    );
+    const name = fieldvalue(root, 'form-nuovogruppo');
+    if (name !== '' && fitsexchange(name)) return true;
+    const text =
+      name === ''
+        ? gettranslation('GRUPPO_VUOTO', "il nome del gruppo non puo' essere vuoto")
+        : gettranslation('CHECK_GRUPPO_LUNGO', groupnametoolong);
+    vdalert(text, core.AppTitle, () => focusfield(root, 'form-nuovogruppo'));
     return false;
   } catch (e) {
     logerror('controllaformgruppo', e);

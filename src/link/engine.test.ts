@@ -14,7 +14,19 @@ import {
   writetagliofaseentry,
 } from './entries';
 import { uuid_dimming, uuid_mesh, uuid_ononff, uuid_pwd, uuid_tagliofase } from './frames';
-import { append, coalesce, idle, type Lamp, type Link, MESH, mac, setuplink, summary, writeentry } from './linktest';
+import {
+  append,
+  coalesce,
+  idle,
+  type Lamp,
+  type Link,
+  MESH,
+  mac,
+  type Outcome,
+  setuplink,
+  summary,
+  writeentry,
+} from './linktest';
 import { setfirstmeshid } from './mesh';
 import { pool } from './pool';
 
@@ -30,6 +42,7 @@ const uuidnames: Record<string, string> = {
   [uuid_mesh]: 'mesh',
   [uuid_tagliofase]: 'phasecut',
 };
+const PWDTEXT = '7390';
 /** "7390" as the password frame carries it. */
 const PWD = '1,55,51,57,48';
 
@@ -368,6 +381,37 @@ describe('failures', () => {
     expect(L.tk.notices()).toEqual(['Alphanot visible', 'Lucenot visible']);
   });
 
+  it.each([
+    { what: 'a write', entry: () => writeentry(L.rec(A), [1]) },
+    { what: 'a phase-cut read', entry: () => readtagliofaseentry({ ...L.rec(A), capabilities: 1 }) },
+    { what: 'a password change', entry: () => cambiapwdentry(A, PWDTEXT, '2222') },
+  ])('a light in range that refuses its password for $what is named as refusing it, and B runs', ({ entry }) => {
+    L.sim?.update(A, { password: '1111' });
+    append(entry(), writeentry(L.rec(B), [3]));
+    L.p.time.runAll();
+    expect(L.tk.notices()).toEqual(['Alpha: the light refused its password']);
+    expect(L.sim?.light(A)?.password).toBe('1111');
+    expect(received(L).filter((f) => f.startsWith('B'))).toEqual([`B pwd ${PWD}`, 'B dimming 3,0,0,0']);
+    expect(idle()).toBe(true);
+  });
+
+  it.each([
+    { what: 'never answers', write: ['ok', 'hang'] as Outcome[], lost: false },
+    { what: 'loses its link', write: ['ok'] as Outcome[], lost: true },
+  ])('a light whose operation write $what after its password is not visible', ({ write, lost }) => {
+    L = setuplink({ lamps: plain, radio: 'scripted' });
+    const device = L.fake?.device(A, { write });
+    append(writeentry(L.rec(A), [1]));
+    if (lost) {
+      // the link drops while the password frame is in flight
+      until(L, () => L.calls.some((c) => c.op === 'write' && c.what === 'pwd'));
+      if (device) device.connected = false;
+    }
+    L.p.time.runAll();
+    expect(requests(L, ['write'])).toEqual([`write A pwd ${PWD}`, 'write A dimming 1,0,0,0']);
+    expect(L.tk.notices()).toEqual(['Alphanot visible']);
+  });
+
   it('a "setmesh" that fails still lets "backtoluci" run, which stores the values it carries', () => {
     L.sim?.update(A, { faults: { refuseWrites: true } });
     engine.gltempmacaddress = A;
@@ -545,7 +589,7 @@ describe('end of queue and chains', () => {
     L.rec(A).password = '1111';
     L.sim?.update(A, { password: '1111' });
     setfirstmeshid(2, MESH, 5);
-    coalesce(writeentry(L.rec(C), [60]));
+    append(writeentry(L.rec(C), [60]));
     L.p.time.runAll();
     // the proxy is the first member; its own password opens it
     expect(received(L)).toEqual(['A pwd 1,49,49,49,49', 'A dimming 60,0,0,0,128,2']);
@@ -553,6 +597,19 @@ describe('end of queue and chains', () => {
     expect(L.sim?.light(C)?.levels[0]).toBe(60);
     expect(L.sim?.light(B)?.levels[0]).toBe(60);
     expect(idle()).toBe(true);
+  });
+
+  it('a mesh proxy that refuses its password is the light named, not the one addressed', () => {
+    L = setuplink({
+      lamps: group.map((l, k) => ({ ...l, firmware: 2, capabilities: MESH, meshid: 5, deviceaddress: k + 1 })),
+    });
+    L.sim?.update(A, { password: '1111' });
+    setfirstmeshid(2, MESH, 5);
+    append(writeentry(L.rec(C), [60]));
+    L.p.time.runAll();
+    expect(received(L)).toEqual([`A pwd ${PWD}`, 'A dimming 60,0,0,0,128,2']);
+    expect(L.tk.notices()).toEqual(['Alpha: the light refused its password']);
+    expect(L.sim?.light(C)?.levels[0]).not.toBe(60);
   });
 
   it('a mesh light with chain mode off is addressed by its device address', () => {

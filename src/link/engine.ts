@@ -618,8 +618,9 @@ function failentry(error: BleError | undefined, connection: boolean): void {
   screens.hidewait();
   const entry = current();
   if (!entry) return;
+  const route = run.route;
   run.route = null;
-  screens.notifyerror(lightname(entry) + gettranslation('NOT_VISIBLE', 'not visible'));
+  screens.notifyerror(failurenotice(entry, route?.entry === entry ? route : null, error, connection));
   if (connection && error?.id) applyclassconnect(error.id, true);
   // the group still follows a write its own light could not take
   if (entry.operation === 'write') notegroupwrite(entry);
@@ -629,7 +630,31 @@ function failentry(error: BleError | undefined, connection: boolean): void {
 }
 
 function lightname(entry: QueueEntry): string {
-  return recordof(isdeviceentry(entry) ? entry.macaddress : undefined)?.name ?? gettranslation('LUCE', 'Luce');
+  return namedlight(isdeviceentry(entry) ? entry.macaddress : undefined);
+}
+
+function namedlight(macaddress: string | undefined): string {
+  return recordof(macaddress)?.name ?? gettranslation('LUCE', 'Luce');
+}
+
+/**
+ * A light takes a wrong password frame like a right one and then fails the operation after
+ * it, so a failure the light answered at that step is its password refused. A timeout or a
+ * lost link there says nothing about the password: that light is just not reachable.
+ */
+function failurenotice(
+  entry: QueueEntry,
+  route: Route | null,
+  error: BleError | undefined,
+  connection: boolean,
+): string {
+  const answered = error?.kind === 'refused' || error?.kind === 'failed';
+  if (connection || !answered || !isdeviceentry(entry) || entry.currentstep !== 2) {
+    return lightname(entry) + gettranslation('NOT_VISIBLE', 'not visible');
+  }
+  // through the mesh proxy, the password written was the proxy's own
+  const name = namedlight(route?.viaproxy ? route.connectto : entry.macaddress);
+  return gettranslation('PASSWORD_REFUSED', '{name}: the light refused its password').replace('{name}', () => name);
 }
 
 /** Failure of a connection to the mesh proxy: the next member is tried, while one is left. */

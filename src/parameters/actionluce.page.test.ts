@@ -124,6 +124,20 @@ describe('loading the page', () => {
     expect(document.querySelectorAll('#listachainmacaddress .f7_chipchain')).toHaveLength(1);
   });
 
+  it.each([
+    { scenarios: 0, heading: 'Nessuno scenario salvato per questa luce', chips: 0 },
+    { scenarios: 2, heading: 'Salvata nei seguenti scenari', chips: 2 },
+  ])('the scenario heading reads "$heading"', ({ scenarios, heading, chips }) => {
+    setup([{ id: A }]);
+    for (let id = 1; id <= scenarios; id++) {
+      const value = [{ macaddress: A, channelvalue0: 1, channelvalue1: 0, channelvalue2: 0, channelvalue3: 0 }];
+      registry.scenari.push({ id, name: 'S' + id, value } as unknown as ScenarioRecord);
+    }
+    open(A);
+    expect(byid<HTMLElement>('scenaricount')?.textContent).toBe(heading);
+    expect(document.querySelectorAll('#listascenarimacaddress .f7_chipscenari')).toHaveLength(chips);
+  });
+
   it('a reload after joining a group shows the unlink button with the name once, and keeps removed rows removed', () => {
     setup([{ id: A }, { id: B, groupid: G }]);
     open(A);
@@ -213,6 +227,25 @@ describe('saving', () => {
     expect(idle()).toBe(true);
   });
 
+  it.each([
+    { what: 'out of range', fault: { inRange: false } },
+    { what: 'refusing the write', fault: { faults: { refuseWrites: true } } },
+  ])('a mesh light $what keeps the mesh values it still answers to', ({ fault }) => {
+    setup([{ id: A, capabilities: MESH, meshid: 1, deviceaddress: 5 }]);
+    open(A);
+    L.sim?.update(A, fault);
+    type('form-name', 'Porch');
+    type('form-meshid', '2');
+    type('form-deviceaddress', '70');
+    tap('btsaveluce');
+    L.p.time.runAll();
+    expect(L.tk.notices()).toEqual([expect.stringMatching(/^Porch ?not visible$/)]);
+    expect(L.rec(A)).toMatchObject({ name: 'Porch', meshid: 1, deviceaddress: 5 });
+    expect(JSON.parse(L.p.kv.get('db') ?? '[]')[0]).toMatchObject({ name: 'Porch', meshid: 1, deviceaddress: 5 });
+    expect(L.tk.events).toContainEqual({ kind: 'back', url: '/luci/', force: true });
+    expect(idle()).toBe(true);
+  });
+
   it('a light that is not a mesh light keeps its mesh id and address and sends no frame', () => {
     setup([{ id: A, meshid: 4, deviceaddress: 8 }]);
     open(A);
@@ -221,6 +254,17 @@ describe('saving', () => {
     L.p.time.runAll();
     expect(meshframes(A)).toEqual([]);
     expect(L.rec(A).meshid).toBe(4);
+  });
+
+  it('a light that is not a mesh light saves whatever its hidden mesh fields hold', () => {
+    setup([{ id: A, firmware: 2 }]);
+    Object.assign(L.rec(A), { meshid: 300, deviceaddress: 65535 });
+    open(A);
+    type('form-name', 'Porch');
+    tap('btsaveluce');
+    expect(L.tk.alerts()).toEqual([]);
+    expect(L.rec(A)).toMatchObject({ name: 'Porch', meshid: 300, deviceaddress: 65535 });
+    expect(L.tk.events.at(-1)).toEqual({ kind: 'back', url: '/luci/', force: true });
   });
 
   it('the password field shows its text only while asked, and is masked again when the page is filled', () => {

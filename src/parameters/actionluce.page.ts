@@ -216,8 +216,8 @@ export function loadactionluce(macaddress: string): void {
     setshown('.f7_tagliofase_inner', false);
     setshown('.f7_meshdata', isMeshLight(r.firmware, r.capabilities));
     // 9, 10: scenarios and group
-    const scenari = find<HTMLElement>('#listascenarimacaddress');
-    if (scenari) loadscenariformacaddress(macaddress, scenari);
+    // the heading sits beside the list, not in it: hand over the whole page
+    loadscenariformacaddress(macaddress, current?.el ?? document.body);
     loadchain(macaddress, page, checked('form-soloswitch'));
     setsaveenabled(!paramstate.meshsaving.has(macaddress));
   } catch (e) {
@@ -250,7 +250,7 @@ function setsaveenabled(enabled: boolean): void {
 }
 
 /** Runs the checks in their order; shows the first failure and focuses its field. */
-export function controllaformactionluce(groupid: number, firmware: number): ParamsCheck {
+export function controllaformactionluce(groupid: number, firmware: number, capabilities: number): ParamsCheck {
   try {
     const page = root();
     const result = checkparams(
@@ -262,7 +262,7 @@ export function controllaformactionluce(groupid: number, firmware: number): Para
         deviceaddress: fieldvalue(page, 'form-deviceaddress'),
       },
       groupid,
-      firmware,
+      isMeshLight(firmware, capabilities),
     );
     if (!result.ok) {
       const { key, def, field: id } = result.failure;
@@ -295,7 +295,7 @@ export function onsaveluce(): void {
     const r = recordof(mac);
     // a mesh save of this light is queued: a second one would send its frame twice
     if (!r || paramstate.meshsaving.has(mac)) return;
-    const check = controllaformactionluce(r.groupid, r.firmware);
+    const check = controllaformactionluce(r.groupid, r.firmware, r.capabilities);
     if (!check.ok) return;
     saveparams(r, savedparams());
     if (isMeshLight(r.firmware, r.capabilities) && check.mesh) {

@@ -64,9 +64,10 @@ export function saveparams(r: LightRecord, p: SavedParams): void {
 }
 
 /**
- * Sends a mesh light the mesh numbers the checks read; once sent the engine stores them and
- * goes back to the light list. Until `over` runs (done or failed) the light is marked as
- * saving: a second save would send its frame twice.
+ * Sends a mesh light the mesh numbers the checks read, then goes back to the light list.
+ * The record takes them only when the light acknowledges the write: a light out of reach
+ * keeps the numbers it still answers to. Until `over` runs (done or failed) the light is
+ * marked as saving: a second save would send its frame twice.
  */
 export function sendmeshsave(r: LightRecord, mesh: { meshid: number; deviceaddress: number }, over: () => void): void {
   const mac = r.macaddress;
@@ -76,9 +77,16 @@ export function sendmeshsave(r: LightRecord, mesh: { meshid: number; deviceaddre
     paramstate.meshsaving.delete(mac);
     over();
   };
+  const taken = () => {
+    const record = registry.db[getlightindex(mac)];
+    if (!record) return;
+    record.meshid = mesh.meshid;
+    record.deviceaddress = mesh.deviceaddress;
+    storedb();
+  };
   enqueue(
-    setmeshentry(r, getmeshdata(mesh.meshid, mesh.deviceaddress, r.groupid)),
-    backtolucientry(mesh, { ondone: settled, onfailed: settled }),
+    setmeshentry(r, getmeshdata(mesh.meshid, mesh.deviceaddress, r.groupid), { ondone: taken }),
+    backtolucientry(undefined, { ondone: settled, onfailed: settled }),
   );
 }
 

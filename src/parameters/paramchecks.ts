@@ -3,6 +3,7 @@
 // show the failure and put the focus on its field.
 
 import { glstartgroupid } from '../core/identity';
+import { fitsexchange, groupnametoolong, nametoolong } from '../groups/namefit';
 
 /** The first check that failed: its catalogue key and default text, and the field to focus. */
 export interface Failure {
@@ -36,15 +37,22 @@ export type ParamsCheck =
 const fail = (key: string, def: string, field: string): ParamsCheck => ({ ok: false, failure: { key, def, field } });
 
 /**
- * The checks of `controllaformactionluce`, in their order. Each mesh number is read once:
- * the value that passed is the one the frame and the record get, a whole number in range.
+ * The checks of `controllaformactionluce`, in their order. The mesh fields are checked only
+ * when the page shows them: a hidden field the user cannot mend must not stop the save.
+ * Each mesh number is read once: the value that passed is the one the frame and the record
+ * get, a whole number in range.
  */
-export function checkparams(form: ParamsForm, groupid: number, firmware: number): ParamsCheck {
+export function checkparams(form: ParamsForm, groupid: number, meshshown: boolean): ParamsCheck {
   if (form.name === '') return fail('CHECK_NOME', "il campo nome non puo' essere vuoto", 'form-name');
+  if (!fitsexchange(form.name)) return fail('CHECK_NOME_LUNGO', nametoolong, 'form-name');
   if (form.password === '') return fail('CHECK_PWD', "il campo password non puo' essere vuoto", 'form-password');
+  const unfit = passwordfit(form.password, 'form-password');
+  if (unfit) return { ok: false, failure: unfit };
   if (groupid > glstartgroupid && form.groupname === '')
     return fail('CHECK_GRUPPO', "il campo nome gruppo non puo' essere vuoto", 'form-groupname');
-  if (!(firmware > 0)) return { ok: true };
+  if (groupid > glstartgroupid && !fitsexchange(form.groupname))
+    return fail('CHECK_GRUPPO_LUNGO', groupnametoolong, 'form-groupname');
+  if (!meshshown) return { ok: true };
   const meshid = readnumber(form.meshid);
   if (meshid === null) return fail('CHECK_MESH', 'il campo Mesh id deve essere un numero', 'form-meshid');
   const deviceaddress = readnumber(form.deviceaddress);
@@ -82,12 +90,23 @@ export function checkpassword(form: PasswordForm): Failure | null {
     return { key: 'CHECK_PWD2', def: "il campo nuova password non puo' essere vuoto", field: 'form-password1' };
   if (form.newpassword !== form.repeated)
     return { key: 'CHECK_PWD3', def: 'la nuova password non corrisponde', field: 'form-password2' };
+  return passwordfit(form.newpassword, 'form-password1');
+}
+
+/**
+ * Whether a password goes out as typed: the same rule for the one the app sends with every
+ * command and the one it sets in a light, so the app never sets a password it then refuses.
+ */
+export function passwordfit(text: string, field: string): Failure | null {
+  // a blank at either end cannot be seen in a masked field and is nearly always a slip
+  if (/^\s|\s$/.test(text))
+    return { key: 'CHECK_PWD_SPAZI', def: "la password non puo' iniziare o finire con uno spazio", field };
   // a longer text or a character beyond one byte would reach the light cut or changed
-  if (form.newpassword.length > maxpasswordlength || !islatin1(form.newpassword))
+  if (text.length > maxpasswordlength || !islatin1(text))
     return {
       key: 'CHECK_PWD_FIT',
       def: "la nuova password puo' avere al massimo 19 caratteri, senza simboli speciali",
-      field: 'form-password1',
+      field,
     };
   return null;
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// The picker sheets on a bare page; the wheel's drawing and touch are tested in the browser.
+// The picker sheets on a bare page; the wheel's drawing is tested in the browser.
 
 import { describe, expect, it } from 'vitest';
 import { k_mode_4linked, k_mode_rgb, k_mode_rgbw } from '../core/levels';
@@ -7,7 +7,7 @@ import { filltranslation } from '../core/translation';
 import { rowsheets } from '../lights/rowsheets';
 import { type Link, mac, setuplink } from '../link/linktest';
 import { bindpickerbuttons, openvaluepicker, setupwheel } from './pickersheets.page';
-import { picker } from './pickerstate';
+import { picker, wheel } from './pickerstate';
 
 const L = mac(1);
 let link: Link;
@@ -85,5 +85,21 @@ describe('the colour wheel sheet', () => {
     expect(picker).toMatchObject({ glr: 10, glg: 20, glb: 30, glw: 40, glmode: k_mode_rgbw, glcurrentidpicker: L });
     (document.querySelector('.f7_closepicker') as HTMLElement).click();
     expect(sheetevents()).toEqual(['open #picker-info', 'close #picker-info']);
+  });
+
+  it('picks where the finger lands, and a finger dragged on picks nothing more', () => {
+    setup(4, k_mode_rgb);
+    rowsheets.opencolorwheel(L);
+    const canvas = document.getElementById('picker') as HTMLCanvasElement;
+    const pointer = (type: string, x: number, y: number) =>
+      canvas.dispatchEvent(
+        new PointerEvent(type, { clientX: x, clientY: y, pointerId: 1, pointerType: 'touch', buttons: 1 }),
+      );
+    pointer('pointerdown', 60, 40);
+    for (const x of [70, 90, 120]) pointer('pointermove', x, 60);
+    pointer('pointerup', 120, 60);
+    expect([wheel.glx, wheel.gly]).toEqual([50, 35]);
+    // an unpainted pixel picks white
+    expect(sent()).toEqual(['255,255,255,0']);
   });
 });

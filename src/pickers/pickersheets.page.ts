@@ -64,7 +64,7 @@ function readpixel(canvas: HTMLCanvasElement, x: number, y: number): [number, nu
   return [d[0] ?? 0, d[1] ?? 0, d[2] ?? 0];
 }
 
-/** A touch (or a mouse or pen press, or a move while pressed) on the wheel surface. */
+/** A touch (or a mouse or pen press) on the wheel surface. */
 export function ontouch(e: { clientX: number; clientY: number } | null | undefined): void {
   try {
     const canvas = surface();
@@ -89,21 +89,10 @@ const boundsurfaces = new WeakSet<HTMLCanvasElement>();
 function bindsurface(canvas: HTMLCanvasElement): void {
   if (boundsurfaces.has(canvas)) return;
   boundsurfaces.add(canvas);
-  // pointer events serve a finger, a mouse and a pen alike; the surface keeps the pointer
-  // while it is pressed, so a finger that strays off the picture still reports its moves
+  // pointer events serve a finger, a mouse and a pen alike; only the press picks, so a
+  // finger dragged across the picture sends nothing more
   canvas.addEventListener('pointerdown', (e) => {
     e.preventDefault();
-    try {
-      canvas.setPointerCapture(e.pointerId);
-    } catch {
-      // a pointer that is already gone cannot be held: the press itself still counts
-    }
-    ontouch(e);
-  });
-  canvas.addEventListener('pointermove', (e) => {
-    if (e.buttons === 0 && e.pointerType === 'mouse') return;
-    if (!canvas.hasPointerCapture(e.pointerId)) return;
-    // every reported position picks: the coalescing of level writes keeps the queue short
     ontouch(e);
   });
 }

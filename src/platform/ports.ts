@@ -97,6 +97,11 @@ export interface PhonePort {
   preferredLanguage(done: (tag: string) => void, fail: (e: Error) => void): void;
   /** Android fine-location runtime permission; may throw when the facility is missing. */
   requestFineLocation(answer: (granted: boolean) => void, fail: (e: Error) => void): void;
+  /**
+   * Android 12+: the Bluetooth scan and connect runtime permissions (the "nearby devices" of
+   * the phone's settings), which take the place of location there; may throw like the above.
+   */
+  requestBluetoothPermissions(answer: (granted: boolean) => void, fail: (e: Error) => void): void;
   /** Android 6+: whether the location service is on. */
   isLocationEnabled(answer: (enabled: boolean) => void, fail: (e: Error) => void): void;
   onDeviceReady(handler: () => void): void;

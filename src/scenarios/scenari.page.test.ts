@@ -112,6 +112,16 @@ describe('the scenario list', () => {
     expect(byid('offscenario-2')?.getAttribute('aria-label')).toBe('Switch off beta');
   });
 
+  it.each([
+    [0, ''],
+    [1, 'margin-right:40px'],
+    [2, 'margin-right:40px'],
+  ])('edge mode %s puts "%s" beside the OFF, as on the light rows', (edge, style) => {
+    Object.assign(registry, { gledge: edge, gledgemargin: 40 });
+    loadlistascenari();
+    expect(byid('offscenario-1')?.getAttribute('style') ?? '').toBe(style);
+  });
+
   it('the first visit scans and draws the list when the scan is over; a later visit draws at once', () => {
     const page = () => {
       document.body.innerHTML = '<div class="page"><a id="btscanscenari"></a><div id="contentscenari"></div></div>';

@@ -56,7 +56,7 @@ function blockof(id: number): string {
       -1,
       '',
       'offscenario-' + id,
-      registry.gledge === 1,
+      registry.gledge,
       registry.gledgemargin,
     )
   );

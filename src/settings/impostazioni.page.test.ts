@@ -93,6 +93,10 @@ describe('checking and saving', () => {
     [{ maxblepoolsize: big }, MAX],
     [{ deletepoolsize: big }, DEL],
     [{ edgemargin: '-' + big }, EDGE],
+    // more than a screen can give up beside the sliders
+    [{ edgemargin: '9007199254740991' }, EDGE],
+    [{ edgemargin: '81' }, EDGE],
+    [{ edgemargin: '-81' }, EDGE],
   ])('%o: only one alert, nothing stored, the page stays', (typed, text) => {
     type(typed);
     tap('btsave');
@@ -128,6 +132,13 @@ describe('checking and saving', () => {
     });
     expect(L.p.kv.get('maxblepoolsize')).toBe('6');
     expect(backs()).toBe(1);
+  });
+
+  it.each(['80', '-80', '0'])('takes an edge margin of %s', (margin) => {
+    type({ edgemargin: margin });
+    tap('btsave');
+    expect(alerts()).toEqual([]);
+    expect(registry.gledgemargin).toBe(Number(margin));
   });
 
   it('takes a pool of 4 with eviction 4', () => {

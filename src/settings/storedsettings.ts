@@ -34,6 +34,13 @@ export interface SettingsForm {
   meshidfilter: string;
 }
 
+/**
+ * The widest edge margin, in pixels: a quarter of a narrow phone's 320-pixel width, so a
+ * light row keeps room for its slider. A negative margin stretches the row's controls
+ * past its edge by as much, so it is held to the same size.
+ */
+export const maxedgemargin = 80;
+
 /** Checks the numeric fields in their order; shows the first failure only. */
 export function controllaformimpostazioni(form: SettingsForm): boolean {
   const fail = (key: string, def: string) => {
@@ -44,7 +51,9 @@ export function controllaformimpostazioni(form: SettingsForm): boolean {
   if (max === null) return fail('MAX_BLE', 'il campo Max Ble Pool Size deve essere un numero');
   const del = fieldvalue(form.deletepoolsize);
   if (del === null) return fail('DELETE_POOL_SIZE', 'il campo Delete Pool Size deve essere un numero');
-  if (fieldvalue(form.edgemargin) === null) return fail('EDGE_MARGIN_SIZE', 'il campo Margine deve essere un numero');
+  const margin = fieldvalue(form.edgemargin);
+  if (margin === null || Math.abs(margin) > maxedgemargin)
+    return fail('EDGE_MARGIN_SIZE', 'il campo Margine deve essere un numero');
   const mesh = fieldvalue(form.meshidfilter);
   if (mesh === null) return fail('MESH_FILTER', 'il campo Mesh Filter deve essere un numero');
   if (max < 1 || del < 1 || del > max || mesh < -1) return fail('INVALID_BLE', 'Parametri BLE non validi');

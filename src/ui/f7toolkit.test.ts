@@ -3,6 +3,7 @@ import Dialog from 'framework7/components/dialog';
 import Preloader from 'framework7/components/preloader';
 import Framework7 from 'framework7/lite';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { filltranslation, preloadlanguages, resetTranslation } from '../core/translation';
 import { F7Toolkit } from './f7toolkit';
 
 let tk: F7Toolkit;
@@ -81,5 +82,47 @@ describe('wait indicator', () => {
     // a fading backdrop would swallow a drag begun as soon as the wait is over
     expect(document.querySelector('.dialog-preloader')).toBeNull();
     expect(document.querySelector('.dialog-backdrop.backdrop-in')).toBeNull();
+  });
+});
+
+describe('dialogs', () => {
+  const buttons = () =>
+    Array.from(document.querySelectorAll<HTMLElement>('.dialog.modal-in .dialog-button')).map((b) => ({
+      text: b.textContent,
+      filled: b.classList.contains('button-fill'),
+      colour: Array.from(b.classList).find((c) => c.startsWith('color-')) ?? '',
+    }));
+
+  beforeEach(() => {
+    tk.app.dialog.close();
+    resetTranslation();
+  });
+
+  it.each([
+    { tag: 'it-IT', cancel: 'Annulla' },
+    { tag: 'de-DE', cancel: 'Abbrechen' },
+    { tag: 'ja-JP', cancel: 'キャンセル' },
+  ])('answer in the language loaded: $tag', async ({ tag, cancel }) => {
+    await preloadlanguages();
+    filltranslation(tag);
+    tk.confirm('Sure?', 'T', () => {});
+    expect(buttons().map((b) => b.text)).toEqual([cancel, 'OK']);
+  });
+
+  it('keep the toolkit’s own texts before a language is loaded', () => {
+    tk.confirm('Sure?', 'T', () => {});
+    expect(buttons().map((b) => b.text)).toEqual(['Cancel', 'OK']);
+  });
+
+  it('with a theme colour, fill the answer in it and leave cancel in the dialog’s text colour', () => {
+    tk.confirm('Sure?', 'T', () => {}, undefined, 'bluegray');
+    expect(buttons()).toEqual([
+      { text: 'Cancel', filled: false, colour: '' },
+      { text: 'OK', filled: true, colour: 'color-bluegray' },
+    ]);
+    expect(document.querySelector('.dialog.modal-in .dialog-button')?.classList.contains('f7_dialogplain')).toBe(true);
+    tk.app.dialog.close();
+    tk.alert('Done', 'T', undefined, 'bluegray');
+    expect(buttons()).toEqual([{ text: 'OK', filled: true, colour: 'color-bluegray' }]);
   });
 });

@@ -7,6 +7,7 @@ import type { Dialog } from 'framework7/components/dialog';
 import type Framework7 from 'framework7/lite';
 import { logerror } from '../core/log';
 import type { ActionButton, ModalTarget, RouteOptions, Toolkit } from '../core/toolkit';
+import { owntext } from '../core/translation';
 
 /** How long a notice stays before it closes by itself. */
 const noticeMs = 3500;
@@ -37,7 +38,7 @@ export class F7Toolkit implements Toolkit {
       .create({
         title: title ? astext(title) : undefined,
         text: astext(text),
-        buttons: [{ text: astext(this.app.params.dialog?.buttonOk ?? 'OK'), color: this.colorof(buttonColor) }],
+        buttons: [{ text: astext(this.oktext()), ...this.answerlook(buttonColor) }],
         destroyOnClose: true,
         on: { closed: () => onClose?.() },
       })
@@ -45,13 +46,16 @@ export class F7Toolkit implements Toolkit {
   }
 
   confirm(text: string, title: string, onOk: () => void, onCancel?: () => void, buttonColor?: string): void {
-    const color = this.colorof(buttonColor);
     const dialog = this.app.dialog.create({
       title: title ? astext(title) : undefined,
       text: astext(text),
       buttons: [
-        { text: astext(this.app.params.dialog?.buttonCancel ?? 'Cancel'), color, onClick: () => onCancel?.() },
-        { text: astext(this.app.params.dialog?.buttonOk ?? 'OK'), strong: true, color, onClick: () => onOk() },
+        {
+          text: astext(this.canceltext()),
+          cssClass: buttonColor ? 'f7_dialogplain' : undefined,
+          onClick: () => onCancel?.(),
+        },
+        { text: astext(this.oktext()), ...this.answerlook(buttonColor), strong: true, onClick: () => onOk() },
       ],
       destroyOnClose: true,
     });
@@ -182,8 +186,17 @@ export class F7Toolkit implements Toolkit {
     this.loadPageComponents().then(show, (e: unknown) => logerror('loadPageComponents', e));
   }
 
-  /** The toolkit's colour name for dialog buttons ("black" gives color-black); none keeps its own. */
-  private colorof(given?: string): string | undefined {
-    return given ? given : undefined;
+  // The buttons speak the catalogue's language once it is loaded; before that, the toolkit's own.
+  private oktext(): string {
+    return owntext('LABEL_OK') ?? this.app.params.dialog?.buttonOk ?? 'OK';
+  }
+
+  private canceltext(): string {
+    return owntext('LABEL_ANNULLA') ?? this.app.params.dialog?.buttonCancel ?? 'Cancel';
+  }
+
+  /** The answer button filled in the colour given ("bluegray" gives color-bluegray); none keeps the toolkit's own. */
+  private answerlook(given?: string): { color?: string; strong?: boolean } {
+    return given ? { color: given, strong: true } : {};
   }
 }

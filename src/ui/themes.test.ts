@@ -147,9 +147,10 @@ describe('lookups', () => {
 
   it('dialog button colour and iOS switch colour', () => {
     applyeditionpresets(6);
-    expect(getandroiddialogbuttoncolor()).toBe('black');
+    // the theme's own colour: the toolbar text colour of this edition, black, made a black blob
+    expect(getandroiddialogbuttoncolor()).toBe('bluegray');
     expect(iosswitchcolor()).toBe('#8e8e93');
-    theme.android_text_color_toolbar = -1;
+    theme.android_main_theme = -1;
     theme.ios_main_theme = -1;
     expect(getandroiddialogbuttoncolor()).toBe('');
     expect(iosswitchcolor()).toBe('');
@@ -189,6 +190,14 @@ describe('applythemecolor', () => {
     expect($('.page').className).toBe('page');
     expect($('.list').className).toBe('list');
     expect($('.navbar').className).toBe('navbar');
+  });
+
+  it('a button with a colour of its own keeps it on Android: a destructive action stays red', () => {
+    setup('android', 6);
+    document.body.insertAdjacentHTML('beforeend', '<a id="del" class="button button-fill color-red"></a>');
+    applythemecolor();
+    expect($('#del').className).toBe('button button-fill color-red');
+    expect($('#b1').classList.contains('color-bluegray')).toBe(true);
   });
 
   it('edition 6 on iOS', () => {

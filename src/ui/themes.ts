@@ -230,9 +230,13 @@ export function getbgcolor(index: number): string {
   return name ? 'bg-' + name : '';
 }
 
-/** Colour name for the buttons of alerts and confirms on Android, or ''. */
+/**
+ * Colour name for the buttons of alerts and confirms on Android, or ''. The theme's main
+ * colour, as the app's own buttons have it: the toolbar text colour of some presets is
+ * white or black, which left the buttons invisible on the dialog or a black blob.
+ */
 export function getandroiddialogbuttoncolor(): string {
-  const i = theme.android_text_color_toolbar;
+  const i = theme.android_main_theme;
   return i >= 0 ? (android_themes_color[i] ?? '') : '';
 }
 
@@ -279,6 +283,10 @@ export function applystyle(
   each(root, container, inner, (el) => el.setAttribute(attr, value));
 }
 
+function ownsacolour(el: Element): boolean {
+  return Array.from(el.classList).some((c) => c.startsWith('color-'));
+}
+
 function addclass(els: Element[], ...classes: string[]): void {
   const list = classes.filter((c) => c !== '');
   if (list.length === 0) return;
@@ -298,8 +306,10 @@ export function applythemecolor(root: ParentNode = document): void {
   addclass(within(root, '.list'), gettheme('list'));
   const navbar = gettheme('navbar');
   if (navbar) addclass(within(root, '.navbar'), navbar, 'color-black');
-  // iOS colours whole button rows; Material colours each button.
-  addclass(within(root, android ? '.button' : '.segmented'), gettheme('button'));
+  // iOS colours whole button rows; Material colours each button, but for one that has a
+  // colour of its own (a destructive action stays red).
+  const themed = within(root, android ? '.button' : '.segmented');
+  addclass(android ? themed.filter((b) => !ownsacolour(b)) : themed, gettheme('button'));
 
   const names = table();
   const navbarText = getcolor(android ? theme.android_text_color_navbar : theme.ios_text_color_navbar);

@@ -59,8 +59,8 @@ describe('translation catalogue', () => {
   // 141 texts shared by every language, the notices about damaged or unsaved stored data and about
   // page-address options the app cannot use, the names screen readers give the controls, and
   // the three language names that only English has (title and version are computed at fill time)
-  it('English holds 167 texts: 164 shared ones plus the three language names', () => {
-    expect(Object.keys(en)).toHaveLength(167);
+  it('English holds 173 texts: 170 shared ones plus the three language names', () => {
+    expect(Object.keys(en)).toHaveLength(173);
     expect(Object.keys(en)).toEqual(expect.arrayContaining(languageNames));
     expect([en.ITALIANO, en.INGLESE, en.POLACCO]).toEqual(['Italiano', 'English', 'Polski']);
   });
@@ -118,6 +118,10 @@ describe('translation catalogue', () => {
   it.each(Object.entries(all))('%s says which option was refused, its value and the one used', (_, texts) => {
     const placeholders = texts.URL_OPTION_REFUSED?.match(/\{\w+\}/g)?.sort();
     expect(placeholders).toEqual(['{asked}', '{option}', '{option}', '{used}']);
+  });
+
+  it.each(Object.entries(all))('%s names the light whose password was refused', (_, texts) => {
+    expect(texts.PASSWORD_REFUSED?.match(/\{\w+\}/g)).toEqual(['{name}']);
   });
 
   it('French puts a non-breaking space before every ? and :', () => {

@@ -55,6 +55,26 @@ describe('runtime permission', () => {
     expect(asked(info, false).answers).toEqual([false]);
   });
 
+  it.each([android('12', 31), android('14')])('asks %o for the Bluetooth permissions by name', (info) => {
+    let requested: string[] = [];
+    const answers: boolean[] = [];
+    const permissions: AndroidPermissions = {
+      requestPermissions: (list, success) => {
+        requested = list;
+        success({ hasPermission: false });
+      },
+    };
+    phone(info, { permissions: () => permissions }).requestBluetoothPermissions(
+      (g) => answers.push(g),
+      () => {},
+    );
+    expect({ requested, answers }).toEqual({
+      requested: ['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT'],
+      answers: [false],
+    });
+    expect(() => phone(info).requestBluetoothPermissions(vi.fn(), vi.fn())).toThrow('no runtime-permission facility');
+  });
+
   it('throws when the permission facility is missing, and reports a failing request', () => {
     expect(() => phone(android('10', 29)).requestFineLocation(vi.fn(), vi.fn())).toThrow(
       'no runtime-permission facility',
@@ -72,7 +92,8 @@ describe('runtime permission', () => {
   it('has nothing to ask on iOS', () => {
     const answer = vi.fn();
     phone({ platform: 'ios', osVersion: '17.4' }).requestFineLocation(answer, vi.fn());
-    expect(answer).toHaveBeenCalledWith(true);
+    phone({ platform: 'ios', osVersion: '17.4' }).requestBluetoothPermissions(answer, vi.fn());
+    expect(answer.mock.calls).toEqual([[true], [true]]);
   });
 });
 

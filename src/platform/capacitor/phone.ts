@@ -92,6 +92,22 @@ export function createCapacitorPhone(options: CapacitorPhoneOptions): PhonePort 
     };
   }
 
+  function request(name: string, list: string[], answer: (granted: boolean) => void, fail: (e: Error) => void): void {
+    // iOS asks for Bluetooth itself at the first scan; there is nothing to request
+    if (os === 'ios') {
+      answer(true);
+      return;
+    }
+    const p = permissions();
+    if (!p) throw new Error('no runtime-permission facility');
+    const once = settleonce(log, name);
+    p.requestPermissions(
+      list,
+      once((status) => answer(status?.hasPermission === true)),
+      once((e?: unknown) => fail(new Error(reason(e)))),
+    );
+  }
+
   return {
     platform: os,
     osVersion: info.osVersion,
@@ -107,19 +123,11 @@ export function createCapacitorPhone(options: CapacitorPhoneOptions): PhonePort 
     },
 
     requestFineLocation(answer, fail) {
-      // iOS asks for Bluetooth itself at the first scan; there is nothing to request
-      if (os === 'ios') {
-        answer(true);
-        return;
-      }
-      const p = permissions();
-      if (!p) throw new Error('no runtime-permission facility');
-      const once = settleonce(log, 'requestFineLocation');
-      p.requestPermissions(
-        scanPermissions(info),
-        once((status) => answer(status?.hasPermission === true)),
-        once((e?: unknown) => fail(new Error(reason(e)))),
-      );
+      request('requestFineLocation', scanPermissions(info), answer, fail);
+    },
+
+    requestBluetoothPermissions(answer, fail) {
+      request('requestBluetoothPermissions', [BLUETOOTH_SCAN, BLUETOOTH_CONNECT], answer, fail);
     },
 
     isLocationEnabled(answer, fail) {

@@ -9,7 +9,6 @@ import { installScreenHooks, resetScreenHooks } from '../../core/hooks';
 import { controllapermessi } from '../../core/startup';
 import { installToolkit } from '../../core/toolkit';
 import { RecordingToolkit } from '../../core/toolkitrecorder';
-import { gettranslation } from '../../core/translation';
 import { installPlatform } from '../index';
 import type { Advertisement, BleError, BlePort, PhonePlatform } from '../ports';
 import { createTestPlatform } from '../test';
@@ -249,7 +248,7 @@ describe('the Bluetooth permission refused for good on Android 12 and later', ()
     p.time.advance(2500);
     controllapermessi();
 
-    const notice = gettranslation('GPS_ENABLE2', 'errore permessi');
+    const notice = 'Bluetooth permission missing: allow “Nearby devices” in the phone settings';
     expect(tk.notices()).toEqual([notice, notice]);
     expect(titlebar).toBe(0);
     const bluetooth = ['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT'];

@@ -74,7 +74,7 @@ export interface TestPhoneOptions {
   osVersion?: string;
   /** Preferred language tag; null makes the query fail. */
   language?: string | null;
-  /** Answer to the fine-location request; 'throw' makes the facility itself fail. */
+  /** Answer to the fine-location or Bluetooth request; 'throw' makes the facility itself fail. */
   permission?: 'granted' | 'denied' | 'error' | 'throw';
   /** Location service state; 'error' makes the check fail. */
   location?: 'on' | 'off' | 'error';
@@ -89,6 +89,8 @@ export class TestPhone implements PhonePort {
   location: NonNullable<TestPhoneOptions['location']>;
   exited = false;
   permissionRequests = 0;
+  /** What each permission request was for, in order. */
+  asked: ('location' | 'bluetooth')[] = [];
   private handlers: Record<'ready' | 'pause' | 'resume' | 'back', (() => void)[]> = {
     ready: [],
     pause: [],
@@ -109,7 +111,14 @@ export class TestPhone implements PhonePort {
     else done(this.language);
   }
   requestFineLocation(answer: (granted: boolean) => void, fail: (e: Error) => void): void {
+    this.request('location', answer, fail);
+  }
+  requestBluetoothPermissions(answer: (granted: boolean) => void, fail: (e: Error) => void): void {
+    this.request('bluetooth', answer, fail);
+  }
+  private request(what: 'location' | 'bluetooth', answer: (granted: boolean) => void, fail: (e: Error) => void): void {
     this.permissionRequests++;
+    this.asked.push(what);
     if (this.permission === 'throw') throw new Error('permission facility missing');
     if (this.permission === 'error') fail(new Error('request failed'));
     else answer(this.permission === 'granted');

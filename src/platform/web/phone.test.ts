@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it, vi } from 'vitest';
 import { createWebPhone } from './phone';
 import { parseUrlOptions } from './urloptions';
 
@@ -28,6 +28,17 @@ it('answers from the URL options', () => {
     () => answers.push('fail'),
   );
   expect([phone.platform, phone.osVersion, ...answers]).toEqual(['ios', '16.1', 'de-AT', false, false]);
+});
+
+it.each([
+  ['?os=12&permission=denied', [false, false]],
+  ['?os=11', [true, true]],
+])('%s answers the location and the Bluetooth request alike', (search, expected) => {
+  const phone = createWebPhone(parseUrlOptions(search));
+  const answers: boolean[] = [];
+  phone.requestFineLocation((g) => answers.push(g), vi.fn());
+  phone.requestBluetoothPermissions((g) => answers.push(g), vi.fn());
+  expect(answers).toEqual(expected);
 });
 
 it("takes the browser's language when the URL gives none", () => {

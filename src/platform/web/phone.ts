@@ -39,6 +39,9 @@ export function createWebPhone(options: UrlOptions, env: PageEnvironment = brows
     requestFineLocation(answer) {
       answer(options.permission);
     },
+    requestBluetoothPermissions(answer) {
+      answer(options.permission);
+    },
     isLocationEnabled(answer) {
       answer(options.location);
     },

@@ -9,7 +9,10 @@ export interface UrlOptions {
   /** Preferred language tag; null leaves it to the browser. */
   lang: string | null;
   bluetooth: boolean;
-  /** Whether the fine-location permission is granted when asked. */
+  /**
+   * Whether the permission that scanning needs is granted when asked: fine location up to
+   * Android 11, the Bluetooth permissions from Android 12 on.
+   */
   permission: boolean;
   /** Whether the location service is on. */
   location: boolean;
