@@ -107,6 +107,13 @@ export function readconfig(env = process.env) {
       'EXCHANGE_HEADERS_SECONDS must be at most EXCHANGE_REQUEST_SECONDS: the headers are part of the request',
     );
   }
+  const failedreaddelayms = milliseconds(env, 'EXCHANGE_FAILED_READ_DELAY_SECONDS', 2, 0, 60);
+  // a held read that outlasts the request's own bound would be cut off instead of answered
+  if (failedreaddelayms >= requestms) {
+    throw new Error(
+      'EXCHANGE_FAILED_READ_DELAY_SECONDS must be below EXCHANGE_REQUEST_SECONDS: a slowed read is still answered',
+    );
+  }
   return {
     host: env.EXCHANGE_HOST || '127.0.0.1',
     port: number(env, 'EXCHANGE_PORT', 0, { min: 0, max: 65535 }),
@@ -141,7 +148,7 @@ export function readconfig(env = process.env) {
     /** Failed reads across all clients per window, past which every read is slowed. */
     failedreadbudget: number(env, 'EXCHANGE_FAILED_READ_BUDGET', 600, { min: 0, max: 1_000_000_000 }),
     failedreadwindowms: milliseconds(env, 'EXCHANGE_FAILED_READ_WINDOW_SECONDS', 60, 1, 86_400),
-    failedreaddelayms: milliseconds(env, 'EXCHANGE_FAILED_READ_DELAY_SECONDS', 2, 0, 60),
+    failedreaddelayms,
     /** Behind proxies that name the client in X-Forwarded-For: how many, or their addresses. */
     trustproxy: readtrustproxy(env),
     /** PostgreSQL: the wait for a connection, and for a statement's answer. */

@@ -422,6 +422,10 @@ describe('settings', () => {
       { EXCHANGE_REQUEST_SECONDS: '5', EXCHANGE_HEADERS_SECONDS: '10' },
       /EXCHANGE_HEADERS_SECONDS must be at most EXCHANGE_REQUEST_SECONDS/,
     ],
+    [
+      { EXCHANGE_REQUEST_SECONDS: '5', EXCHANGE_HEADERS_SECONDS: '4', EXCHANGE_FAILED_READ_DELAY_SECONDS: '5' },
+      /EXCHANGE_FAILED_READ_DELAY_SECONDS must be below EXCHANGE_REQUEST_SECONDS/,
+    ],
     [{ EXCHANGE_TRUST_PROXY: 'true' }, /EXCHANGE_TRUST_PROXY=true would trust every hop/],
     [{ EXCHANGE_TRUST_PROXY: 'all' }, /EXCHANGE_TRUST_PROXY=all would trust every hop/],
     [{ EXCHANGE_TRUST_PROXY: '17' }, /EXCHANGE_TRUST_PROXY must be a whole number from 0 to 16/],
