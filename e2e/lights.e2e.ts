@@ -77,17 +77,58 @@ function value(page: Page, id: string): Promise<number> {
 
 for (const platform of ['android', 'ios'] as const) {
   describe(`light list on ${platform}`, () => {
-    it('refuses to open with Bluetooth off', async () => {
+    it('with Bluetooth off, opens only once Bluetooth is on: Android turns it on, iOS says where', async () => {
       const { context, page } = await openApp(shared.browser, { platform, query: { bluetooth: 'off' } });
       try {
+        const dialog = page.locator('.dialog.modal-in:not(.dialog-preloader)');
         await page.tap('#linkluci');
         await expect
-          .poll(() => page.locator('.dialog').innerText(), { timeout: 5000 })
-          .toContain('Please turn on Bluetooth');
+          .poll(() => dialog.innerText(), { timeout: 5000 })
+          .toContain(
+            platform === 'android'
+              ? 'Bluetooth is off. Turn it on?'
+              : 'Please turn on Bluetooth in Settings > Bluetooth, or in Control Center',
+          );
         expect(await page.locator('#contentluci').count()).toBe(0);
+        if (platform === 'ios') {
+          expect(await dialog.locator('.dialog-button').count()).toBe(1);
+          return;
+        }
+        // cancel leaves it off; OK turns it on and the list opens
+        await dialog.locator('.dialog-button').first().tap();
+        await expect.poll(() => dialog.count()).toBe(0);
+        const radio = () =>
+          page.evaluate(() => (window as unknown as { lightSim: { bluetooth(): boolean } }).lightSim.bluetooth());
+        expect(await radio()).toBe(false);
+        await page.tap('#linkluci');
+        await dialog.waitFor();
+        await dialog.locator('.dialog-button').last().tap();
+        await page.waitForSelector('.page-current #contentluci .f7_listitem', { timeout: 20_000 });
+        expect(await radio()).toBe(true);
+        expect(pageErrors(page)).toEqual([]);
       } finally {
         await context.close();
       }
+    });
+
+    it("an empty list's scan button finds a light added since", async () => {
+      const page = await shared.open({ platform, query: { fleet: 'empty' } });
+      await page.tap('#linkluci');
+      const button = page.locator('.page-current #contentluci .f7_emptyscan');
+      await button.waitFor({ timeout: 20_000 });
+      await page.waitForFunction(() => !document.querySelector('.dialog-preloader.modal-in'));
+      expect(await button.innerText()).toBe('Scan for lights');
+      await page.evaluate(() =>
+        (window as unknown as { lightSim: { addLight(def: object): unknown } }).lightSim.addLight({
+          id: 'C4:BE:84:21:00:09',
+          firmware: 0,
+          numchannel: 1,
+        }),
+      );
+      await button.tap();
+      await page.waitForSelector('.page-current #contentluci .f7_listitem', { timeout: 20_000 });
+      expect(await page.locator('.page-current #contentluci .f7_emptyscan').count()).toBe(0);
+      expect(pageErrors(page)).toEqual([]);
     });
 
     it('shows every kind of light with its controls, and drives them', async () => {

@@ -84,6 +84,46 @@ describe('page titles', () => {
     }
   });
 
+  it.each([
+    ['android', 'fr-FR'],
+    ['ios', 'fr-FR'],
+    ['android', 'de-DE'],
+    ['ios', 'de-DE'],
+  ] as const)('on a 360 px %s in %s, the password page title shows whole', async (platform, lang) => {
+    const { context, page } = await openApp(shared.browser, { platform, lang });
+    try {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await page.tap('#linkluci');
+      const light = page.locator('.page-current #contentluci .f7_listitem').first();
+      await light.waitFor({ timeout: 20_000 });
+      await page.waitForFunction(() => !document.querySelector('.dialog-preloader.modal-in'));
+      await light.tap();
+      await page.waitForSelector('.page-current[data-name="actionluce"]', { timeout: 20_000 });
+      await page.locator('.page-current #btcambiapwd').tap();
+      await page.waitForSelector('.page-current[data-name="cambiapwd"]');
+      await page.waitForFunction(() => !document.querySelector('.page-transitioning, .router-transition'));
+      const title = await page.evaluate(() => {
+        const el =
+          document.querySelector<HTMLElement>('.page-current .navbar .title') ??
+          document.querySelector<HTMLElement>('.navbar-current .title');
+        const bar = el?.closest('.navbar')?.getBoundingClientRect();
+        const box = el?.getBoundingClientRect();
+        return {
+          text: el?.textContent,
+          cut: !el || el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+          inside: !!bar && !!box && box.top >= bar.top && box.bottom <= bar.bottom,
+        };
+      });
+      expect(title).toEqual({
+        text: lang === 'fr-FR' ? 'Changer le mot de passe' : 'Passwort ändern',
+        cut: false,
+        inside: true,
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('stay at the start of the bar, after the back link, on Android', async () => {
     const { context, page } = await openApp(shared.browser, { platform: 'android' });
     try {

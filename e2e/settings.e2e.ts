@@ -48,10 +48,12 @@ async function exportnames(page: Page): Promise<string> {
   await page.tap('#btesportanomi');
   expect(await dialogtext(page)).toBe('Do you want to export light list name?');
   await ok(page);
-  const text = await dialogtext(page);
+  // the code stays on the settings page, with a copy button and how long it lasts
+  const box = page.locator('.page-current #exportcode');
+  await box.waitFor();
+  const text = await box.locator('p').first().innerText();
   expect(text).toMatch(/^Your temporary export code is [0-9A-Z]{5}-[0-9A-Z]{5}$/);
-  await ok(page);
-  await page.waitForSelector('.page-current[data-name="index"]');
+  expect(await box.locator('#exportcode-validity').innerText()).toBe('The code is valid for 24 hours.');
   return text.slice('Your temporary export code is '.length);
 }
 
@@ -103,6 +105,20 @@ describe('the light-name exchange between two phones', () => {
     expect(pageErrors(first)).toEqual([]);
     expect(pageErrors(second)).toEqual([]);
   });
+
+  for (const platform of ['android', 'ios'] as const) {
+    it(`on ${platform} the copy button puts the export code on the clipboard and says so`, async () => {
+      const p = await shared.open({ platform });
+      await p.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      await firstscan(p);
+      const code = await exportnames(p);
+      await p.tap('#btcopycode');
+      await expect.poll(() => p.locator('#exportcode-copied').innerText()).toBe('Copied');
+      expect(await p.evaluate(() => navigator.clipboard.readText())).toBe(code);
+      await expect.poll(() => p.locator('#exportcode-copied').innerText(), { timeout: 4000 }).toBe('');
+      expect(pageErrors(p)).toEqual([]);
+    });
+  }
 
   it('a wrong code and an unreachable service fail and leave the registry; an empty code sends nothing', async () => {
     const p = await shared.open({ platform: 'android' });
@@ -164,6 +180,28 @@ describe('settings', () => {
     expect(await p.isChecked('#form-analytic')).toBe(true);
     expect(await p.getAttribute('#form-password', 'type')).toBe('password');
   });
+
+  it.each([
+    { platform: 'android' as const, lang: 'de-DE', text: 'Gespeichert' },
+    { platform: 'ios' as const, lang: 'ja-JP', text: '保存しました' },
+  ])(
+    'a save that worked says so on $platform, in the language of the page ($lang)',
+    async ({ platform, lang, text }) => {
+      const p = await shared.open({ platform, lang });
+      await opensettings(p);
+      // the toast is watched for from the tap on: on a slow machine the way back to the main
+      // page may take longer than the toast stays
+      const appeared = p.waitForSelector('.toast.modal-in');
+      await p.tap('#btsave');
+      const toast = await appeared;
+      expect(await toast.evaluate((el) => (el.textContent ?? '').trim())).toBe(text);
+      expect(await toast.getAttribute('role')).toBe('status');
+      await p.waitForSelector('.page-current[data-name="index"]');
+      // it closes by itself and leaves the main page free to touch
+      await p.locator('.toast.modal-in').waitFor({ state: 'detached', timeout: 5000 });
+      expect(pageErrors(p)).toEqual([]);
+    },
+  );
 
   it('restore hidden brings a hidden light back into the list', async () => {
     const p = await shared.open({ platform: 'android' });

@@ -57,13 +57,72 @@ describe('readiness guard', () => {
     {
       what: 'iOS, Bluetooth off',
       o: { platform: 'ios' as const, bluetooth: false },
-      alert: ['Accendi il Bluetooth', T],
+      alert: ['Accendi il Bluetooth da Impostazioni > Bluetooth o dal Centro di Controllo', T],
     },
   ])('$what: one alert and nothing opens', ({ o, alert }) => {
     setup(o);
     for (const id of ['linkluci', 'linkscenari', 'linkimpostazioni']) onmenutap(id);
     expect(alerts()).toEqual([alert, alert, alert]);
     expect(navigations()).toEqual([]);
+  });
+
+  describe('a radio the app can turn on', () => {
+    let enables: number;
+    function setupenable(o: TestPhoneOptions, refuse = false) {
+      setup(o);
+      let on = false;
+      enables = 0;
+      createTestPlatform({
+        ...o,
+        ble: {
+          ...silentBle,
+          isEnabled: (yes, no) => (on ? yes() : no()),
+          enable: (done, fail) => {
+            enables++;
+            if (refuse) fail({ kind: 'refused', message: 'the user said no' });
+            else {
+              on = true;
+              done();
+            }
+          },
+        },
+      });
+    }
+    const T = 'Mirtal Remote Control';
+    const ASK = 'Il Bluetooth è spento. Vuoi accenderlo?';
+    const confirms = () => tk.events.flatMap((e) => (e.kind === 'confirm' ? [[e.text, e.title]] : []));
+
+    it.each(['13', '11', '5.1'])('Android %s asks, turns it on and opens the page', (osVersion) => {
+      setupenable({ osVersion });
+      onmenutap('linkluci');
+      expect(confirms()).toEqual([[ASK, T]]);
+      expect(navigations()).toEqual([]);
+      tk.openDialogs.shift()?.ok?.();
+      expect(enables).toBe(1);
+      expect(core.ReadyToGo).toBe(true);
+      expect(navigations().map((e) => e.kind === 'navigate' && e.url)).toEqual(['/luci/']);
+      expect(alerts()).toEqual([]);
+    });
+
+    it('Android: cancel or a refusal leaves Bluetooth off and opens nothing', () => {
+      setupenable({ osVersion: '13' });
+      onmenutap('linkluci');
+      tk.openDialogs.shift()?.cancel?.();
+      setupenable({ osVersion: '13' }, true);
+      onmenutap('linkluci');
+      tk.openDialogs.shift()?.ok?.();
+      expect(enables).toBe(1);
+      expect(core.ReadyToGo).toBe(false);
+      expect(navigations()).toEqual([]);
+    });
+
+    it('iOS is told where the setting is, even when the radio could turn on', () => {
+      setupenable({ platform: 'ios' });
+      onmenutap('linkluci');
+      expect(confirms()).toEqual([]);
+      expect(alerts()).toEqual([['Accendi il Bluetooth da Impostazioni > Bluetooth o dal Centro di Controllo', T]]);
+      expect(enables).toBe(0);
+    });
   });
 
   it('a failing location check gives GPS_ENABLE2 once Bluetooth was seen on', () => {

@@ -7,10 +7,10 @@ import { core } from '../core/globals';
 import { htmltomacaddress } from '../core/identity';
 import { logerror } from '../core/log';
 import { vdalert } from '../core/notify';
-import { checkblestatus, isandroid6, isandroid12 } from '../core/startup';
+import { askbluetoothon, checkblestatus, isandroid6, isandroid12 } from '../core/startup';
 import { toolkit } from '../core/toolkit';
 import { gettranslation } from '../core/translation';
-import { bindlisthandlers, loadlistluci } from '../lights/lightlist.page';
+import { bindlisthandlers, installlistscan, loadlistluci } from '../lights/lightlist.page';
 import { manualscan, scanble } from '../link/discovery';
 import { platform } from '../platform';
 import { opensavescenario } from '../scenarios/scenariopopup.page';
@@ -78,16 +78,19 @@ export function onmenutap(id: string): void {
       );
       return;
     }
-    const bleoff = () => vdalert(gettranslation('BLE_TURNON', 'Accendi il Bluetooth'), core.AppTitle);
+    // once Bluetooth is turned on from here, the entry goes on as if it had been on
+    const bleoff = (go: () => void) => () => askbluetoothon(go);
     if (isandroid6()) {
-      checkblestatus(() => checklocation(() => gotopage(id), true), bleoff);
+      const go = () => checklocation(() => gotopage(id), true);
+      checkblestatus(go, bleoff(go));
       return;
     }
     if (core.ReadyToGo) {
       gotopage(id);
       return;
     }
-    checkblestatus(() => gotopage(id), bleoff);
+    const go = () => gotopage(id);
+    checkblestatus(go, bleoff(go));
   } catch (e) {
     logerror('onmenutap', e);
   }
@@ -182,10 +185,15 @@ export function drawchainicon(root: ParentNode = document): void {
   icon.classList.add(flags.glchainmode ? 'vdicon-gruppi_on' : 'vdicon-gruppi_off');
 }
 
+let uninstalllistscan: (() => void) | undefined;
+
 export function initluci(page: PageInfo): void {
   try {
     const content = inpage(page, '#contentluci');
     if (content) bindlisthandlers(content);
+    // the empty list's button scans as the scan button does; installed again by each build of the page
+    uninstalllistscan?.();
+    uninstalllistscan = installlistscan(onscanbutton);
     if (flags.firstscanble) {
       flags.glscanrequest = 'luci';
       scanble();

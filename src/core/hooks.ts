@@ -3,6 +3,12 @@
 // without a page (a test of the engine alone) wants. The layers below the screens
 // never drive pages themselves: every page move and notice they trigger goes through here.
 
+/**
+ * Where a write for a light stands, for the mark on its row: on its way, taken, given up on,
+ * or no longer on its way without an outcome (the queue was emptied, its bytes could not go).
+ */
+export type SendMark = 'sending' | 'sent' | 'failed' | 'stopped';
+
 export interface ScreenHooks {
   /** Draws the light list from the registry (`loadlistluci`). */
   drawlightlist(): void;
@@ -30,6 +36,8 @@ export interface ScreenHooks {
   showlightstate(macaddress: string): void;
   /** Marks (or unmarks) a light's row: it did not take the state its group was sent. */
   setunconfirmedmark(macaddress: string, unconfirmed: boolean): void;
+  /** Marks a light's row while a write for it is on its way, and when the engine gave up on one. */
+  setsendmark(macaddress: string, mark: SendMark): void;
   /** Takes down the wait indicator a page flow put up, if any is up. */
   hidewait(): void;
   /** Tells the user of a failure in a notice, as `notifyerror` does (later ones soon after are dropped). */
@@ -50,6 +58,7 @@ export const screens: ScreenHooks = {
   backonepage: () => {},
   showlightstate: () => {},
   setunconfirmedmark: () => {},
+  setsendmark: () => {},
   hidewait: () => {},
   notifyerror: () => {},
 };

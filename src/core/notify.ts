@@ -58,6 +58,15 @@ export function notifyerror(text: string): void {
   }
 }
 
+/** Says briefly that an action worked. */
+export function notifydone(text: string): void {
+  try {
+    toolkit().toast(text);
+  } catch (e) {
+    logerror('notifydone', e);
+  }
+}
+
 export function currenttime(): number {
   return platform.clock.now();
 }

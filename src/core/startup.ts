@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { core, isandroid6, isandroid12 } from './globals';
 import { screens } from './hooks';
 import { errorMessage, logerror } from './log';
-import { hidewait, notifyerror } from './notify';
+import { hidewait, notifyerror, vdalert, vdconfirm } from './notify';
 import { toolkit } from './toolkit';
 import { gettranslation } from './translation';
 
@@ -111,6 +111,27 @@ export function reporterroronmainview(text: string): void {
   } catch (e) {
     logerror('reporterroronmainview', e);
   }
+}
+
+/**
+ * Bluetooth is off. Where the phone can turn it on, the user is offered that, and `onon` goes
+ * on once it is on; iOS lets no app do it, so the user is told where the setting is.
+ */
+export function askbluetoothon(onon?: () => void): void {
+  const ble = platform.ble;
+  if (core.isAndroid && ble.enable) {
+    vdconfirm(gettranslation('BLE_TURNON_ASK', 'Il Bluetooth è spento. Vuoi accenderlo?'), core.AppTitle, () =>
+      ble.enable?.(
+        () => checkblestatus(onon),
+        (e) => logerror('ble enable', e.message),
+      ),
+    );
+    return;
+  }
+  const text = core.isIos
+    ? gettranslation('BLE_TURNON_IOS', 'Accendi il Bluetooth da Impostazioni > Bluetooth o dal Centro di Controllo')
+    : gettranslation('BLE_TURNON', 'Accendi il Bluetooth');
+  vdalert(text, core.AppTitle);
 }
 
 export function checkblestatus(onEnabled?: () => void, onDisabled?: () => void): void {

@@ -40,6 +40,8 @@ export interface Toolkit {
   closeSheet(target?: ModalTarget): void;
   /** A notification with a title and a message. */
   notify(title: string, text: string): void;
+  /** A short word that an action worked, closing by itself, over nothing the user needs. */
+  toast(text: string): void;
   showPreloader(text: string): void;
   hidePreloader(): void;
   /** Loads the components that only the pages beyond the light list use; settles once they are in. */
@@ -64,6 +66,7 @@ export class InertToolkit implements Toolkit {
   openSheet(): void {}
   closeSheet(): void {}
   notify(): void {}
+  toast(): void {}
   showPreloader(): void {}
   hidePreloader(): void {}
   loadPageComponents(): Promise<void> {

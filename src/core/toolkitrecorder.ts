@@ -10,6 +10,7 @@ export type ToolkitEvent =
   | { kind: 'popup'; open: boolean; target?: string }
   | { kind: 'sheet'; open: boolean; target?: string }
   | { kind: 'notify'; title: string; text: string }
+  | { kind: 'toast'; text: string }
   | { kind: 'preloader'; shown: boolean; text?: string }
   | { kind: 'navigate'; url: string; force: boolean }
   | { kind: 'back'; url?: string; force: boolean }
@@ -64,6 +65,9 @@ export class RecordingToolkit implements Toolkit {
   notify(title: string, text: string): void {
     this.events.push({ kind: 'notify', title, text });
   }
+  toast(text: string): void {
+    this.events.push({ kind: 'toast', text });
+  }
   showPreloader(text: string): void {
     this.preloaderUp = true;
     this.events.push({ kind: 'preloader', shown: true, text });
@@ -110,6 +114,9 @@ export class RecordingToolkit implements Toolkit {
   }
   notices(): string[] {
     return this.events.flatMap((e) => (e.kind === 'notify' ? [e.text] : []));
+  }
+  toasts(): string[] {
+    return this.events.flatMap((e) => (e.kind === 'toast' ? [e.text] : []));
   }
   alerts(): string[] {
     return this.events.flatMap((e) => (e.kind === 'alert' ? [e.text] : []));

@@ -13,6 +13,11 @@ import { platform } from '../platform';
 import { settleonce } from '../platform/settle';
 import { exchange } from './exchangestate';
 
+/**
+ * How long the service keeps an export. The answer does not say, so this follows the
+ * service's default time to live; change both together.
+ */
+export const exportttlhours = 24;
 /** How long an answer may take before the request counts as failed. */
 export const exchangetimeoutms = 15_000;
 // one set of entry rules for the app and the service, so an export the service keeps imports
@@ -121,6 +126,8 @@ export interface ExchangeView {
   back(): void;
   /** The export button is disabled while an export runs. */
   setexportbusy(busy: boolean): void;
+  /** A page that can show the code itself, with a way to copy it, in place of the closing alert. */
+  showcode?(code: string): void;
 }
 
 function failed(view: ExchangeView): void {
@@ -157,6 +164,10 @@ function sendexport(view: ExchangeView): void {
       (typeof code === 'string' && code.trim() !== '') || (typeof code === 'number' && Number.isFinite(code));
     if (!usable) {
       failed(view);
+      return;
+    }
+    if (view.showcode) {
+      view.showcode(String(code));
       return;
     }
     vdalert(

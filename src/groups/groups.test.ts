@@ -113,6 +113,44 @@ describe('creating and joining', () => {
     expect(L.tk.events.at(-1)).toEqual({ kind: 'back', force: false });
   });
 
+  it.each([
+    {
+      what: 'a light without mesh, at once',
+      lamp: { id: A, firmware: 0 },
+      fault: undefined,
+      toasts: ['Group created'],
+    },
+    {
+      what: 'a mesh light, once it took its frame',
+      lamp: { id: A, capabilities: MESH, meshid: 7, deviceaddress: 300 },
+      fault: undefined,
+      toasts: ['Group created'],
+    },
+    {
+      what: 'never a mesh light out of range',
+      lamp: { id: A, capabilities: MESH, meshid: 7, deviceaddress: 300 },
+      fault: { inRange: false },
+      toasts: [],
+    },
+  ])('a new group is said to be created: $what', ({ lamp, fault, toasts }) => {
+    setup([lamp]);
+    if (fault) L.sim?.update(A, fault);
+    expect(creategroup(A, 'New')).toBe(true);
+    if (lamp.capabilities) expect(L.tk.toasts()).toEqual([]);
+    L.p.time.runAll();
+    expect(L.tk.toasts()).toEqual(toasts);
+    expect(idle()).toBe(true);
+  });
+
+  it('joining a group is not said to create one', () => {
+    setup([
+      { id: A, firmware: 0 },
+      { id: B, firmware: 0, groupid: G },
+    ]);
+    expect(joingroup(A, { groupid: G, groupname: 'Hall' })).toBe(true);
+    expect(L.tk.toasts()).toEqual([]);
+  });
+
   it('with no free group id the user is told and nothing changes', () => {
     setup([{ id: A, firmware: 0 }]);
     for (let id = 32769; id <= 65535; id++) registry.db.push(newlightrecord({ macaddress: 'X' + id, groupid: id }));

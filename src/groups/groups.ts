@@ -7,7 +7,7 @@ import { flags } from '../core/flags';
 import { core } from '../core/globals';
 import { glprefixgruppo, glstartgroupid, isMeshLight, isremotecontroller, istunablewhite } from '../core/identity';
 import { logerror } from '../core/log';
-import { vdalert, vdconfirm } from '../core/notify';
+import { notifydone, vdalert, vdconfirm } from '../core/notify';
 import { getlightindex, getnewidgruppo, registry, storedb } from '../core/registry';
 import { toolkit } from '../core/toolkit';
 import { gettranslation } from '../core/translation';
@@ -97,13 +97,31 @@ function meshframe(r: LightRecord, groupid: number): Uint8Array {
  * The light has its new group in memory: a mesh light learns it by its frame and the engine
  * then stores and returns to the kept parameters page; another light is stored at once.
  */
-function afterjoin(r: LightRecord): void {
+function afterjoin(r: LightRecord, donetext?: string): void {
+  const done = () => {
+    if (donetext) notifydone(donetext);
+  };
   if (isMeshLight(r.firmware, r.capabilities)) {
     engine.gltempmacaddress = r.macaddress;
-    enqueue(setmeshentry(r, meshframe(r, r.groupid)), refreshnuovogroupentry());
+    // said once the light has taken its frame and the page it goes back to is there
+    let taken = false;
+    const frame = setmeshentry(r, meshframe(r, r.groupid), {
+      ondone: () => {
+        taken = true;
+      },
+    });
+    enqueue(
+      frame,
+      refreshnuovogroupentry({
+        ondone: () => {
+          if (taken) done();
+        },
+      }),
+    );
     return;
   }
   storedb();
+  done();
   toolkit().back();
 }
 
@@ -123,7 +141,7 @@ export function creategroup(macaddress: string, name: string): boolean {
     flags.glreload = true;
     r.groupname = name;
     r.groupid = id;
-    afterjoin(r);
+    afterjoin(r, gettranslation('DONE_GROUP_CREATED', 'Group created'));
     return true;
   } catch (e) {
     logerror('pageinit nuovogruppo', e);

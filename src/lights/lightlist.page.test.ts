@@ -12,6 +12,7 @@ vi.mock('../link/walk', () => ({ startwalk: vi.fn(), resetWalk: vi.fn() }));
 
 import { resetAppState } from '../app/state';
 import { core } from '../core/globals';
+import { type SendMark, screens } from '../core/hooks';
 import { registry } from '../core/registry';
 import { installToolkit } from '../core/toolkit';
 import { RecordingToolkit } from '../core/toolkitrecorder';
@@ -19,7 +20,7 @@ import type { LightRecord } from '../core/types';
 import { startwalk } from '../link/walk';
 import { createTestPlatform } from '../platform/test';
 import { onslide, onswitch } from './actions';
-import { finishlist, loadlistluci, redrawlight } from './lightlist.page';
+import { finishlist, installlistscan, loadlistluci, redrawlight } from './lightlist.page';
 import { domrowview, installdomhooks } from './rowdom.page';
 
 const MAC = 'AA:BB:CC:00:00:01';
@@ -235,6 +236,36 @@ describe('reach', () => {
   });
 });
 
+describe('the sending mark', () => {
+  it.each([
+    { marks: ['sending'], shown: 'Sending…' },
+    { marks: ['sending', 'sent'], shown: '' },
+    { marks: ['sending', 'failed'], shown: 'Failed' },
+    { marks: ['sending', 'stopped'], shown: '' },
+    { marks: ['failed', 'sending'], shown: 'Sending…' },
+    { marks: ['failed', 'sending', 'stopped'], shown: 'Failed' },
+    { marks: ['failed', 'sending', 'sent'], shown: '' },
+  ] as { marks: SendMark[]; shown: string }[])('after $marks the row says "$shown"', ({ marks, shown }) => {
+    const undo = installdomhooks();
+    try {
+      draw(light(), light({ macaddress: 'AA:BB:CC:00:00:02' }));
+      for (const m of marks) screens.setsendmark(MAC, m);
+      const subtitle = el<HTMLElement>('light-' + P)?.querySelector<HTMLElement>('.f7_subtitle');
+      const said = subtitle?.classList.contains('f7_sending')
+        ? subtitle.dataset.sending
+        : subtitle?.classList.contains('f7_sendfailed')
+          ? subtitle.dataset.sendfailed
+          : '';
+      expect(said).toBe(shown);
+      expect(subtitle?.textContent).toBe(MAC);
+      // the other row is left alone
+      expect(el<HTMLElement>('light-AA-BB-CC-00-00-02')?.querySelector('.f7_sending, .f7_sendfailed')).toBeNull();
+    } finally {
+      undo();
+    }
+  });
+});
+
 describe('groups and chain mode', () => {
   const member = (i: number) =>
     light({
@@ -279,6 +310,22 @@ describe('what is listed', () => {
   it('an empty registry shows the empty-list block; an all-hidden one shows nothing', () => {
     expect(draw().textContent).toContain('database lampade vuoto');
     expect(draw(light({ hidden: 1 })).innerHTML).toBe('');
+  });
+
+  it("the empty list's button starts a scan through the installed start, once per tap", () => {
+    const start = vi.fn();
+    const uninstall = installlistscan(start);
+    const button = draw().querySelector<HTMLElement>('.f7_emptyscan');
+    expect(button?.textContent).toBe('Cerca le luci');
+    expect(button?.getAttribute('role')).toBe('button');
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+    button?.dispatchEvent(tap);
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(tap.defaultPrevented).toBe(true);
+    uninstall();
+    button?.click();
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(draw(light()).querySelector('.f7_emptyscan')).toBeNull();
   });
 
   it('the mesh filter leaves out other meshes but never firmware-0 lights', () => {

@@ -34,11 +34,13 @@ import { hidewait } from '../core/notify';
 import { registry } from '../core/registry';
 import { gettranslation } from '../core/translation';
 import type { LightRecord } from '../core/types';
+import { manualscan } from '../link/discovery';
 import { isunconfirmed } from '../link/groupfollowup';
 import { isinconnectionpool } from '../link/pool';
 import { startwalk } from '../link/walk';
 import { platform } from '../platform';
 import {
+  escapeHtml,
   f7_getcolorpickerandswitch,
   f7_getemptylistblock,
   f7_getlistitemtitlesubtitle2rows,
@@ -388,8 +390,28 @@ function drawing(): Drawing {
   };
 }
 
+/**
+ * How the empty list's button starts a scan: as the page's scan button does. The app
+ * installs its own (it checks the location service first where the phone needs it).
+ */
+let startscan: () => void = manualscan;
+
+export function installlistscan(start: () => void): () => void {
+  const before = startscan;
+  startscan = start;
+  return () => {
+    startscan = before;
+  };
+}
+
 function emptymarkup(): string {
-  return f7_getemptylistblock(gettranslation('DB_EMPTY', 'database lampade vuoto, effettua il discovery'));
+  return (
+    '<div class="f7_emptylist">' +
+    f7_getemptylistblock(gettranslation('DB_EMPTY', 'database lampade vuoto, effettua il discovery')) +
+    '<div class="block"><a href="#" class="button button-fill f7_emptyscan" role="button">' +
+    escapeHtml(gettranslation('ACCESS_SCAN', 'Cerca le luci')) +
+    '</a></div></div>'
+  );
 }
 
 /** Markup of the groups of `lights[from, to)`, a group boundary at `from`. */
@@ -556,6 +578,12 @@ export function bindlisthandlers(container: HTMLElement): void {
   boundcontainers.add(container);
 
   container.addEventListener('click', (e) => {
+    const scan = closestin(e.target, '.f7_emptyscan', container);
+    if (scan) {
+      e.preventDefault();
+      guarded('emptyscan', () => startscan());
+      return;
+    }
     const header = closestin(e.target, '.f7_listitem', container);
     if (header) {
       e.preventDefault();

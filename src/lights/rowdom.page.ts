@@ -1,9 +1,10 @@
 // The page side of the hooks that link and control code use to reach the screens:
-// the controls of a light's row, the connected mark, the main status line, the title bar.
+// the controls of a light's row, its marks, the main status line, the title bar.
 
 import type Framework7 from 'framework7/lite';
 import { installRowView, installScreenHooks, type RowView, type ScreenHooks } from '../core/hooks';
 import { macaddresstohtml } from '../core/identity';
+import { gettranslation } from '../core/translation';
 import { pagemoves } from '../ui/pagemoves';
 import { installWidgets } from '../ui/widgets';
 import { listevents, loadlistluci, redrawlight } from './lightlist.page';
@@ -252,6 +253,17 @@ const domscreenhooks: Partial<ScreenHooks> = {
   setunconfirmedmark(macaddress, unconfirmed) {
     const subtitle = byid('light-' + macaddresstohtml(macaddress))?.querySelector('.f7_subtitle');
     subtitle?.classList.toggle('f7_unconfirmed', unconfirmed);
+  },
+  setsendmark(macaddress, mark) {
+    const subtitle = byid('light-' + macaddresstohtml(macaddress))?.querySelector<HTMLElement>('.f7_subtitle');
+    if (!subtitle) return;
+    const marks = subtitle.classList;
+    // a failure stays marked until a write for the light is taken; one on its way shows over it
+    marks.toggle('f7_sending', mark === 'sending');
+    if (mark === 'failed') marks.add('f7_sendfailed');
+    else if (mark === 'sent') marks.remove('f7_sendfailed');
+    subtitle.dataset.sending = gettranslation('ROW_SENDING', 'Sending…');
+    subtitle.dataset.sendfailed = gettranslation('ROW_SEND_FAILED', 'Failed');
   },
   setconnectedmark(macaddress, connected) {
     const subtitle = byid('light-' + macaddresstohtml(macaddress))?.querySelector('.f7_subtitle');

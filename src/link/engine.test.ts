@@ -355,6 +355,44 @@ describe('completion callbacks', () => {
   });
 });
 
+describe("the mark on a light's row", () => {
+  function marks(): string[] {
+    const log: string[] = [];
+    installScreenHooks({ setsendmark: (m, mark) => log.push(names[m] + ' ' + mark) });
+    return log;
+  }
+
+  it('a write is marked sending from its start until it is taken or given up on', () => {
+    const log = marks();
+    L.sim?.update(B, { inRange: false });
+    append(writeentry(L.rec(A), [1]), writeentry(L.rec(B), [2]));
+    expect(log).toEqual(['A sending']);
+    L.p.time.runAll();
+    expect(log).toEqual(['A sending', 'A sent', 'B sending', 'B failed']);
+    L.sim?.update(B, { inRange: true });
+    append(writeentry(L.rec(B), [3]));
+    L.p.time.runAll();
+    expect(log.slice(4)).toEqual(['B sending', 'B sent']);
+  });
+
+  it('of two writes for one light, only the last one ends the mark; an emptied queue stops it without a failure', () => {
+    const log = marks();
+    append(writeentry(L.rec(A), [1]), writeentry(L.rec(A), [2]));
+    L.p.time.runAll();
+    expect(log).toEqual(['A sending', 'A sending', 'A sent']);
+    append(writeentry(L.rec(C), [4]));
+    svuotacoda();
+    expect(log.slice(3)).toEqual(['C sending', 'C stopped']);
+  });
+
+  it('writes alone are marked: other operations leave the row as it is', () => {
+    const log = marks();
+    append(cambiapwdentry(A, '7390', '1234'), readtagliofaseentry(L.rec(B)));
+    L.p.time.runAll();
+    expect(log).toEqual([]);
+  });
+});
+
 describe('failures', () => {
   it('A, A, B with A out of reach: both A entries go, B runs, one notice names A', () => {
     L.sim?.update(A, { inRange: false });

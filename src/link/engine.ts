@@ -232,6 +232,7 @@ function settle(entry: QueueEntry, outcome: 'done' | FailReason): void {
   // the pending slots will run this very entry again: it has not had its last word yet
   if (outcome !== 'done' && outcome !== 'dropped' && ispending(entry)) return;
   settled.add(entry);
+  if (entry.operation === 'write') marksend(entry, outcome);
   if (entry.operation === 'write' && (outcome === 'failed' || outcome === 'invalid')) {
     showconfirmed(entry);
     // a member that could not take its group's command is tried again after the run
@@ -244,6 +245,14 @@ function settle(entry: QueueEntry, outcome: 'done' | FailReason): void {
     // a callback that throws must not stall the queue
     logerror(outcome === 'done' ? 'ondone' : 'onfailed', e);
   }
+}
+
+/** The row's mark of a settled write; a newer write still to come keeps it marked as sending. */
+function marksend(entry: WriteEntry, outcome: 'done' | FailReason): void {
+  if (outcome === 'done') {
+    if (!newerwrite(entry)) screens.setsendmark(entry.macaddress, 'sent');
+  } else if (outcome === 'failed' || outcome === 'timeout') screens.setsendmark(entry.macaddress, 'failed');
+  else screens.setsendmark(entry.macaddress, 'stopped');
 }
 
 function ispending(entry: QueueEntry): boolean {
@@ -423,6 +432,7 @@ function stepconnect(entry: DeviceEntry): void {
     rejectentry(entry, invalid);
     return;
   }
+  if (entry.operation === 'write') screens.setsendmark(entry.macaddress, 'sending');
   // Only level and on/off writes travel through the proxy. Every other operation is for the
   // light itself and must be written on a connection to it, so it connects to it directly.
   const meshpath = entry.operation === 'write' && isMeshLight(entry.firmware, entry.capabilities);

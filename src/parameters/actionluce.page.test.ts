@@ -246,6 +246,36 @@ describe('saving', () => {
     expect(idle()).toBe(true);
   });
 
+  it.each([
+    { what: 'a light without mesh, at once', lamp: { id: A }, fault: undefined, name: 'Porch', toasts: ['Saved'] },
+    {
+      what: 'a mesh light once it took its numbers',
+      lamp: { id: A, capabilities: MESH, meshid: 1, deviceaddress: 5 },
+      fault: undefined,
+      name: 'Porch',
+      toasts: ['Saved'],
+    },
+    {
+      what: 'never a mesh light out of range',
+      lamp: { id: A, capabilities: MESH, meshid: 1, deviceaddress: 5 },
+      fault: { inRange: false },
+      name: 'Porch',
+      toasts: [],
+    },
+    { what: 'never a save its checks stopped', lamp: { id: A }, fault: undefined, name: '', toasts: [] },
+  ])('the save is said to have worked: $what', ({ lamp, fault, name, toasts }) => {
+    setup([lamp]);
+    open(A);
+    if (fault) L.sim?.update(A, fault);
+    type('form-name', name);
+    type('form-meshid', '2');
+    type('form-deviceaddress', '70');
+    tap('btsaveluce');
+    if (lamp.capabilities) expect(L.tk.toasts()).toEqual([]);
+    L.p.time.runAll();
+    expect(L.tk.toasts()).toEqual(toasts);
+  });
+
   it('a light that is not a mesh light keeps its mesh id and address and sends no frame', () => {
     setup([{ id: A, meshid: 4, deviceaddress: 8 }]);
     open(A);

@@ -7,7 +7,7 @@ import { core } from '../core/globals';
 import { installScreenHooks } from '../core/hooks';
 import { isMeshLight, isremotecontroller, istagliofase, macaddresstohtml } from '../core/identity';
 import { logerror } from '../core/log';
-import { vdalert, vdconfirm } from '../core/notify';
+import { notifydone, vdalert, vdconfirm } from '../core/notify';
 import { getlightindex, registry } from '../core/registry';
 import { toolkit } from '../core/toolkit';
 import { gettranslation } from '../core/translation';
@@ -305,6 +305,7 @@ export function onsaveluce(): void {
       });
       return;
     }
+    notifydone(gettranslation('DONE_SAVED', 'Saved'));
     toolkit().back('/luci/', { force: true });
   } catch (e) {
     logerror('btsaveluce', e);

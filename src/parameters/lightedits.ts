@@ -5,6 +5,7 @@
 
 import { flags } from '../core/flags';
 import { isremotecontroller } from '../core/identity';
+import { notifydone } from '../core/notify';
 import {
   cleanscenari,
   deletemacaddressfromscenari,
@@ -14,6 +15,7 @@ import {
   storedb,
   storescenari,
 } from '../core/registry';
+import { gettranslation } from '../core/translation';
 import { type LightRecord, setlevel } from '../core/types';
 import { isgrouped } from '../groups/groups';
 import { disconnect } from '../link/bleops';
@@ -83,6 +85,7 @@ export function sendmeshsave(r: LightRecord, mesh: { meshid: number; deviceaddre
     record.meshid = mesh.meshid;
     record.deviceaddress = mesh.deviceaddress;
     storedb();
+    notifydone(gettranslation('DONE_SAVED', 'Saved'));
   };
   enqueue(
     setmeshentry(r, getmeshdata(mesh.meshid, mesh.deviceaddress, r.groupid), { ondone: taken }),

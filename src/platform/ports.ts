@@ -39,6 +39,8 @@ export interface ConnectedDevice {
  */
 export interface BlePort {
   isEnabled(enabled: () => void, disabled: () => void): void;
+  /** Asks the phone to turn the radio on (the phone asks the user); only where the platform can. */
+  enable?(done: () => void, fail: (e: BleError) => void): void;
   startScan(onAdvert: (a: Advertisement) => void, onError: (e: BleError) => void): void;
   stopScan(done: () => void, fail: (e: BleError) => void): void;
   isConnected(id: string, yes: () => void, no: () => void): void;
@@ -121,6 +123,11 @@ export interface HttpPort {
   postForm(url: string, fields: Record<string, string>): Promise<HttpResponse>;
 }
 
+/** The system clipboard: puts a text on it for the user to paste elsewhere. */
+export interface ClipboardPort {
+  copy(text: string, done: () => void, fail: (e: Error) => void): void;
+}
+
 export type TimerHandle = number;
 
 export interface TimersPort {
@@ -149,6 +156,7 @@ export interface Platform {
   secrets: SecretsPort;
   phone: PhonePort;
   http: HttpPort;
+  clipboard: ClipboardPort;
   timers: TimersPort;
   clock: ClockPort;
   random: RandomPort;

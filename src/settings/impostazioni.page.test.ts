@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { readconfig } from '../../server/config.mjs';
 import { onPause } from '../app/lifecycle';
 import { core } from '../core/globals';
 import { registry, storedb, storescenari } from '../core/registry';
+import { exportttlhours } from '../exchange/exchange';
+import { exchange } from '../exchange/exchangestate';
 import { append, at, type Link, mac, setuplink, writeentry } from '../link/linktest';
 import { walk } from '../link/walk';
 import type { PageInfo } from '../ui/pages';
@@ -141,6 +144,15 @@ describe('checking and saving', () => {
     expect(registry.gledgemargin).toBe(Number(margin));
   });
 
+  it.each([
+    { typed: { maxblepoolsize: '6' }, toasts: ['Saved'] },
+    { typed: { maxblepoolsize: 'abc' }, toasts: [] },
+  ])('a save of $typed.maxblepoolsize says $toasts.length word that it worked', ({ typed, toasts }) => {
+    type(typed);
+    tap('btsave');
+    expect(L.tk.toasts()).toEqual(toasts);
+  });
+
   it('takes a pool of 4 with eviction 4', () => {
     type({ maxblepoolsize: '4', deletepoolsize: '4' });
     tap('btsave');
@@ -199,5 +211,47 @@ describe('the actions', () => {
     expect(L.tk.preloaderUp).toBe(false);
     expect(backs()).toBe(1);
     expect(at(L.tk.events, -1)).toMatchObject({ kind: 'preloader', shown: false });
+  });
+});
+
+describe('the export code', () => {
+  const text = (id: string) => document.getElementById(id)!.textContent;
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  async function exportcode(): Promise<void> {
+    exchange.baseurl = 'https://exchange.test';
+    L.p.http.handler = () => ({ status: 200, body: '{"result":"0","id_row":"7KQ2M-X9ZPD"}' });
+    tap('btesportanomi');
+    confirm();
+    await settle();
+  }
+
+  it('stays on the page as text with how long it lasts, in place of the closing alert', async () => {
+    expect(document.getElementById('exportcode')!.hidden).toBe(true);
+    await exportcode();
+    expect(document.getElementById('exportcode')!.hidden).toBe(false);
+    expect(text('exportcode-label')! + text('exportcode-value')).toBe(
+      'Il tuo codice temporaneo di export è 7KQ2M-X9ZPD',
+    );
+    expect(text('exportcode-validity')).toBe('Il codice vale 24 ore.');
+    expect(alerts()).toEqual([]);
+    expect(backs()).toBe(0);
+  });
+
+  it('states the service default time to live', () => {
+    expect(exportttlhours * 3600_000).toBe(readconfig({}).ttlms);
+  });
+
+  it('copies the code to the clipboard and says so for a moment; a refused copy says nothing', async () => {
+    await exportcode();
+    tap('btcopycode');
+    expect(L.p.clipboard.copied).toEqual(['7KQ2M-X9ZPD']);
+    expect(text('exportcode-copied')).toBe('Copiato');
+    L.p.time.advance(2000);
+    expect(text('exportcode-copied')).toBe('');
+    L.p.clipboard.refuse = true;
+    tap('btcopycode');
+    expect(text('exportcode-copied')).toBe('');
+    expect(L.p.logs.some((l) => l.includes('copycode'))).toBe(true);
   });
 });

@@ -6,7 +6,9 @@ import { core } from '../core/globals';
 import { logerror } from '../core/log';
 import { registry } from '../core/registry';
 import { toolkit } from '../core/toolkit';
-import { type ExchangeView, esportanomi, importanomi } from '../exchange/exchange';
+import { gettranslation } from '../core/translation';
+import { type ExchangeView, esportanomi, exportttlhours, importanomi } from '../exchange/exchange';
+import { platform } from '../platform';
 import { iconbutton, navbar, type PageInfo, pagemarkup } from '../ui/pages';
 import { resetall, resetallscenari, restorehidden, savesettings } from './storedsettings';
 
@@ -60,6 +62,13 @@ const buttons =
   '<div class="block">' +
   '<p><a href="#" id="btimportanomi" class="button button-fill f7_translate">LABEL_IMPORTA_NOMI</a></p>' +
   '<p><a href="#" id="btesportanomi" class="button button-fill f7_translate">LABEL_ESPORTA_NOMI</a></p>' +
+  // the code of the last export, filled when it comes
+  '<div id="exportcode" class="exportcode" hidden>' +
+  '<p><span id="exportcode-label"></span><strong id="exportcode-value" class="exportcode-value"></strong></p>' +
+  '<p class="exportcode-copy"><a href="#" id="btcopycode" class="button button-fill f7_translate" role="button">EXPORT_COPY</a>' +
+  '<span id="exportcode-copied" class="exportcode-copied" aria-live="polite"></span></p>' +
+  '<p id="exportcode-validity" class="exportcode-validity"></p>' +
+  '</div>' +
   '</div>';
 
 const actions =
@@ -140,6 +149,47 @@ function save(page: PageInfo): void {
   });
 }
 
+/** How long "Copied" stays beside the copy button. */
+const copiedms = 2000;
+
+/** The export's closing words: the code as selectable text, a copy button, and how long it lasts. */
+function showcode(page: PageInfo, code: string): void {
+  const box = find(page, 'exportcode');
+  const value = find(page, 'exportcode-value');
+  const validity = find(page, 'exportcode-validity');
+  const label = find(page, 'exportcode-label');
+  if (!box || !value || !validity || !label) return;
+  label.textContent = gettranslation('EXPORT_MESSAGE2', 'Il tuo codice temporaneo di export è ');
+  value.textContent = code;
+  validity.textContent = gettranslation('EXPORT_VALIDITY', 'Il codice vale {hours} ore.').replace(
+    '{hours}',
+    String(exportttlhours),
+  );
+  const copied = find(page, 'exportcode-copied');
+  if (copied) copied.textContent = '';
+  box.hidden = false;
+  box.scrollIntoView?.({ block: 'nearest' });
+}
+
+function copycode(page: PageInfo, shown: { timer?: number }): void {
+  const code = find(page, 'exportcode-value')?.textContent ?? '';
+  const copied = find(page, 'exportcode-copied');
+  if (code === '' || !copied) return;
+  platform.clipboard.copy(
+    code,
+    () => {
+      copied.textContent = gettranslation('EXPORT_COPIED', 'Copiato');
+      if (shown.timer !== undefined) platform.timers.clearTimeout(shown.timer);
+      shown.timer = platform.timers.setTimeout(() => {
+        shown.timer = undefined;
+        copied.textContent = '';
+      }, copiedms);
+    },
+    // the code stays on the page to be selected by hand
+    (e) => logerror('copycode', e),
+  );
+}
+
 export function init(page: PageInfo): void {
   try {
     fill(page);
@@ -150,10 +200,13 @@ export function init(page: PageInfo): void {
         exportbutton?.classList.toggle('disabled', busy);
         exportbutton?.setAttribute('aria-disabled', String(busy));
       },
+      showcode: (code) => showcode(page, code),
     };
     bindtap(find(page, 'btsave'), () => save(page));
     bindtap(find(page, 'btimportanomi'), () => importanomi(input(page, 'form-codiceimport')?.value ?? '', view));
     bindtap(exportbutton, () => esportanomi(view));
+    const copied: { timer?: number } = {};
+    bindtap(find(page, 'btcopycode'), () => copycode(page, copied));
     bindtap(find(page, 'btresethidden'), restorehidden);
     bindtap(find(page, 'btresetscenari'), resetallscenari);
     bindtap(find(page, 'btresetdb'), resetall);

@@ -3,7 +3,7 @@
 // and calls these, and tests and the soak call them as the page would.
 
 import { core } from '../core/globals';
-import { hidewait, showwait, vdalert, vdconfirm } from '../core/notify';
+import { hidewait, notifydone, showwait, vdalert, vdconfirm } from '../core/notify';
 import { checkdb, registry, resetscenari, storedb, storesetting } from '../core/registry';
 import { toolkit } from '../core/toolkit';
 import { gettranslation } from '../core/translation';
@@ -85,6 +85,7 @@ export function savesettings(v: SettingsValues): void {
   storesetting('edge', v.edge ? 1 : 0);
   storesetting('edgemargin', value(v.edgemargin));
   storesetting('filtermeshid', value(v.meshidfilter));
+  notifydone(gettranslation('DONE_SAVED', 'Saved'));
   back();
 }
 

@@ -403,6 +403,15 @@ describe('faults', () => {
     expect(kind(r.connect(A))).toBe('failed');
   });
 
+  it('Bluetooth off: Android turns it on when asked, iOS offers no way to', () => {
+    const r = rig([{ id: A }]);
+    r.ble.setBluetooth(false);
+    expect(r.ask((yes) => r.ble.enable?.(yes, () => {}))).toBe(true);
+    expect(r.ble.bluetoothOn()).toBe(true);
+    expect(r.ask((yes, no) => r.ble.isEnabled(yes, no))).toBe(true);
+    expect(rig([{ id: A }], { platform: 'ios' }).ble.enable).toBeUndefined();
+  });
+
   it('answers never come inside the call', () => {
     const r = rig([{ id: A, latency: { connect: 0, write: 0, read: 0, jitter: 0 } }]);
     const seen: string[] = [];

@@ -444,6 +444,15 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
     now,
   };
 
+  // as on a phone, only Android lets the app turn the radio on (after the user allows it)
+  if (os === 'android') {
+    central.enable = (done) =>
+      answer(() => {
+        central.setBluetooth(true);
+        done();
+      });
+  }
+
   for (const c of fleetConfigs(options.fleet)) add(c);
   return central;
 }

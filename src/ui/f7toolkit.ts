@@ -12,6 +12,9 @@ import { owntext } from '../core/translation';
 /** How long a notice stays before it closes by itself. */
 const noticeMs = 3500;
 
+/** A toast says one word: it goes sooner than a notice. */
+const toastMs = 2000;
+
 function astext(s: string): string {
   return String(s)
     .replaceAll('&', '&amp;')
@@ -133,6 +136,15 @@ export class F7Toolkit implements Toolkit {
     this.app.notification
       .create({ title: astext(title), text: astext(text), closeTimeout: noticeMs, closeOnClick: true })
       .open();
+  }
+
+  toast(text: string): void {
+    this.withpageparts(() => {
+      const t = this.app.toast.create({ text: astext(text), closeTimeout: toastMs, destroyOnClose: true });
+      // read out by screen readers without taking the focus
+      t.$el?.attr('role', 'status').attr('aria-live', 'polite');
+      t.open();
+    });
   }
 
   showPreloader(text: string): void {

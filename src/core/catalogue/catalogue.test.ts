@@ -59,8 +59,8 @@ describe('translation catalogue', () => {
   // 141 texts shared by every language, the notices about damaged or unsaved stored data and about
   // page-address options the app cannot use, the names screen readers give the controls, and
   // the three language names that only English has (title and version are computed at fill time)
-  it('English holds 173 texts: 170 shared ones plus the three language names', () => {
-    expect(Object.keys(en)).toHaveLength(173);
+  it('English holds 182 texts: 179 shared ones plus the three language names', () => {
+    expect(Object.keys(en)).toHaveLength(182);
     expect(Object.keys(en)).toEqual(expect.arrayContaining(languageNames));
     expect([en.ITALIANO, en.INGLESE, en.POLACCO]).toEqual(['Italiano', 'English', 'Polski']);
   });

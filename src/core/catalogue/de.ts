@@ -9,6 +9,8 @@ export const de: Readonly<Record<string, string>> = {
   WHITE: 'Weiß',
   BLEOFF: 'Bluetooth ist ausgeschaltet',
   BLE_TURNON: 'Bitte schalten Sie Bluetooth ein',
+  BLE_TURNON_ASK: 'Bluetooth ist ausgeschaltet. Jetzt einschalten?',
+  BLE_TURNON_IOS: 'Schalten Sie Bluetooth unter Einstellungen > Bluetooth oder im Kontrollzentrum ein',
   GENERAL_ERROR: 'Die App wurde nicht korrekt gestartet: Schließen Sie sie und starten Sie sie neu',
   WAIT: 'Bitte warten…',
   ERROR_STOP_SCAN: 'Fehler 0010 BLE-Scan konnte nicht beendet werden',
@@ -73,6 +75,9 @@ export const de: Readonly<Record<string, string>> = {
   EXPORT_MESSAGE3: 'Fehler während des Vorgangs',
   EXPORT_MESSAGE4: 'Vorgang abgeschlossen',
   EXPORT_MESSAGE5: 'Der Importcode darf nicht leer sein',
+  EXPORT_COPY: 'Kopieren',
+  EXPORT_COPIED: 'Kopiert',
+  EXPORT_VALIDITY: 'Der Code ist {hours} Stunden gültig.',
   SI_SCENARI: 'Gespeichert in diesen Szenen:',
   SI_GRUPPI: 'Leuchten dieser Gruppe:',
   LABEL_LUCI: 'Leuchten',
@@ -162,6 +167,10 @@ export const de: Readonly<Record<string, string>> = {
   PWD_FORSE:
     'Die Leuchte hat nicht geantwortet und hat das neue Passwort möglicherweise übernommen. Die App verwendet weiter das alte: Wenn die Leuchte nicht mehr antwortet, geben Sie das neue Passwort in ihren Parametern ein.',
   NO_FREE_GROUP_ID: 'Alle Gruppennummern sind vergeben: Löschen Sie eine Gruppe und versuchen Sie es erneut',
+  DONE_SAVED: 'Gespeichert',
+  DONE_GROUP_CREATED: 'Gruppe erstellt',
+  ROW_SENDING: 'Wird gesendet…',
+  ROW_SEND_FAILED: 'Fehlgeschlagen',
   DELETE_LIGHT_NOTE:
     'Eine gelöschte Leuchte erscheint bei der nächsten Suche mit ihren Standardeinstellungen wieder. Um sie dauerhaft aus der Liste zu nehmen, blenden Sie sie aus.',
   // scenario list and colour wheel

@@ -9,6 +9,8 @@ export const en: Readonly<Record<string, string>> = {
   WHITE: 'White',
   BLEOFF: 'Bluetooth is off',
   BLE_TURNON: 'Please turn on Bluetooth',
+  BLE_TURNON_ASK: 'Bluetooth is off. Turn it on?',
+  BLE_TURNON_IOS: 'Please turn on Bluetooth in Settings > Bluetooth, or in Control Center',
   GENERAL_ERROR: 'The app did not start correctly: close it and open it again',
   WAIT: 'Please wait…',
   ERROR_STOP_SCAN: 'Error 0010 Stop BLE scan failed ',
@@ -72,6 +74,9 @@ export const en: Readonly<Record<string, string>> = {
   EXPORT_MESSAGE3: 'Error during the procedure',
   EXPORT_MESSAGE4: 'Procedure completed',
   EXPORT_MESSAGE5: 'Import code field cannot be blank',
+  EXPORT_COPY: 'Copy',
+  EXPORT_COPIED: 'Copied',
+  EXPORT_VALIDITY: 'The code is valid for {hours} hours.',
   SI_SCENARI: 'Saved in these sceneries:',
   SI_GRUPPI: 'Lights in this group:',
   LABEL_LUCI: 'Lights',
@@ -164,6 +169,10 @@ export const en: Readonly<Record<string, string>> = {
   PWD_FORSE:
     'The light did not answer and may have taken the new password. The app keeps using the old one: if the light stops answering, enter the new password in its parameters.',
   NO_FREE_GROUP_ID: 'All group numbers are in use: delete a group and try again',
+  DONE_SAVED: 'Saved',
+  DONE_GROUP_CREATED: 'Group created',
+  ROW_SENDING: 'Sending…',
+  ROW_SEND_FAILED: 'Failed',
   DELETE_LIGHT_NOTE:
     'A deleted light comes back at the next scan with its default settings. To keep it out of the list for good, hide it.',
   // scenario list and colour wheel

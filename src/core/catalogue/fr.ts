@@ -9,6 +9,8 @@ export const fr: Readonly<Record<string, string>> = {
   WHITE: 'Blanc',
   BLEOFF: 'Bluetooth désactivé',
   BLE_TURNON: 'Veuillez activer le Bluetooth',
+  BLE_TURNON_ASK: 'Le Bluetooth est désactivé. L’activer\u00a0?',
+  BLE_TURNON_IOS: 'Activez le Bluetooth dans Réglages > Bluetooth ou dans le Centre de contrôle',
   GENERAL_ERROR: 'L’application n’a pas démarré correctement\u00a0: fermez-la et relancez-la',
   WAIT: 'Veuillez patienter…',
   ERROR_STOP_SCAN: 'Erreur 0010 Échec de l’arrêt du scan BLE',
@@ -73,6 +75,9 @@ export const fr: Readonly<Record<string, string>> = {
   EXPORT_MESSAGE3: 'Erreur pendant la procédure',
   EXPORT_MESSAGE4: 'Procédure terminée',
   EXPORT_MESSAGE5: 'Le code d’importation ne peut pas être vide',
+  EXPORT_COPY: 'Copier',
+  EXPORT_COPIED: 'Copié',
+  EXPORT_VALIDITY: 'Le code est valable {hours} heures.',
   SI_SCENARI: 'Enregistrée dans ces scènes\u00a0:',
   SI_GRUPPI: 'Lampes de ce groupe\u00a0:',
   LABEL_LUCI: 'Lampes',
@@ -162,6 +167,10 @@ export const fr: Readonly<Record<string, string>> = {
   PWD_FORSE:
     "La lampe n'a pas répondu et a peut-être pris le nouveau mot de passe. L'application continue d'utiliser l'ancien : si la lampe ne répond plus, saisissez le nouveau mot de passe dans ses paramètres.",
   NO_FREE_GROUP_ID: 'Tous les numéros de groupe sont utilisés : supprimez un groupe et réessayez',
+  DONE_SAVED: 'Enregistré',
+  DONE_GROUP_CREATED: 'Groupe créé',
+  ROW_SENDING: 'Envoi…',
+  ROW_SEND_FAILED: 'Échec',
   DELETE_LIGHT_NOTE:
     'Une lampe supprimée réapparaît à la prochaine recherche avec ses réglages par défaut. Pour la retirer durablement de la liste, masquez-la.',
   // scenario list and colour wheel

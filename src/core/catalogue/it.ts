@@ -9,6 +9,8 @@ export const it: Readonly<Record<string, string>> = {
   WHITE: 'Bianco',
   BLEOFF: 'Bluetooth disattivato',
   BLE_TURNON: 'Attiva il Bluetooth',
+  BLE_TURNON_ASK: 'Il Bluetooth è spento. Vuoi accenderlo?',
+  BLE_TURNON_IOS: 'Accendi il Bluetooth da Impostazioni > Bluetooth o dal Centro di Controllo',
   GENERAL_ERROR: 'L’app non si è avviata correttamente: chiudila e riaprila',
   WAIT: 'Attendere prego…',
   ERROR_STOP_SCAN: 'Errore 0010 Fallito stop scansione BLE',
@@ -73,6 +75,9 @@ export const it: Readonly<Record<string, string>> = {
   EXPORT_MESSAGE3: 'Errore durante la procedura',
   EXPORT_MESSAGE4: 'Procedura completata',
   EXPORT_MESSAGE5: 'Il codice di import non può essere vuoto',
+  EXPORT_COPY: 'Copia',
+  EXPORT_COPIED: 'Copiato',
+  EXPORT_VALIDITY: 'Il codice vale {hours} ore.',
   SI_SCENARI: 'Salvata nei seguenti scenari:',
   SI_GRUPPI: 'Luci del gruppo:',
   LABEL_LUCI: 'Luci',
@@ -162,6 +167,10 @@ export const it: Readonly<Record<string, string>> = {
   PWD_FORSE:
     "La luce non ha risposto e potrebbe aver preso la nuova password. L'app continua a usare quella vecchia: se la luce non risponde più, scrivi la nuova password nei suoi parametri.",
   NO_FREE_GROUP_ID: 'Tutti i numeri di gruppo sono in uso: elimina un gruppo e riprova',
+  DONE_SAVED: 'Salvato',
+  DONE_GROUP_CREATED: 'Gruppo creato',
+  ROW_SENDING: 'Invio…',
+  ROW_SEND_FAILED: 'Non riuscito',
   DELETE_LIGHT_NOTE:
     'Una luce cancellata ricompare alla prossima ricerca con le impostazioni iniziali. Per toglierla dalla lista in modo duraturo, nascondila.',
   // scenario list and colour wheel

@@ -9,6 +9,8 @@ export const ja: Readonly<Record<string, string>> = {
   WHITE: '白',
   BLEOFF: 'Bluetoothがオフです',
   BLE_TURNON: 'Bluetoothをオンにしてください',
+  BLE_TURNON_ASK: 'Bluetoothがオフです。オンにしますか？',
+  BLE_TURNON_IOS: '「設定」>「Bluetooth」またはコントロールセンターでBluetoothをオンにしてください',
   GENERAL_ERROR: 'アプリが正しく起動しませんでした。アプリを終了して再起動してください',
   WAIT: 'お待ちください…',
   ERROR_STOP_SCAN: 'エラー 0010 BLEスキャンを停止できませんでした',
@@ -71,6 +73,9 @@ export const ja: Readonly<Record<string, string>> = {
   EXPORT_MESSAGE3: '処理中にエラーが発生しました',
   EXPORT_MESSAGE4: '処理が完了しました',
   EXPORT_MESSAGE5: 'インポートコードを入力してください',
+  EXPORT_COPY: 'コピー',
+  EXPORT_COPIED: 'コピーしました',
+  EXPORT_VALIDITY: 'このコードの有効期間は{hours}時間です。',
   SI_SCENARI: '登録されているシーン：',
   SI_GRUPPI: 'このグループのライト：',
   LABEL_LUCI: 'ライト',
@@ -159,6 +164,10 @@ export const ja: Readonly<Record<string, string>> = {
   PWD_FORSE:
     'ライトから応答がありません。新しいパスワードが設定された可能性があります。アプリは古いパスワードを使い続けます。ライトが応答しなくなった場合は、パラメーターで新しいパスワードを入力してください。',
   NO_FREE_GROUP_ID: 'すべてのグループ番号が使用中です。グループを削除してからもう一度お試しください',
+  DONE_SAVED: '保存しました',
+  DONE_GROUP_CREATED: 'グループを作成しました',
+  ROW_SENDING: '送信中…',
+  ROW_SEND_FAILED: '送信失敗',
   DELETE_LIGHT_NOTE:
     '削除したライトは、次回の検索で初期設定のまま再び表示されます。リストから消したままにするには、非表示にしてください。',
   // scenario list and colour wheel

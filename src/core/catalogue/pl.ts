@@ -9,6 +9,8 @@ export const pl: Readonly<Record<string, string>> = {
   WHITE: 'Biały',
   BLEOFF: 'Bluetooth jest wyłączony',
   BLE_TURNON: 'Włącz Bluetooth',
+  BLE_TURNON_ASK: 'Bluetooth jest wyłączony. Włączyć go?',
+  BLE_TURNON_IOS: 'Włącz Bluetooth w Ustawienia > Bluetooth lub w Centrum sterowania',
   GENERAL_ERROR: 'Aplikacja nie uruchomiła się poprawnie: zamknij ją i uruchom ponownie',
   WAIT: 'Proszę czekać…',
   ERROR_STOP_SCAN: 'Błąd 0010 Nie udało się zatrzymać skanowania BLE',
@@ -72,6 +74,9 @@ export const pl: Readonly<Record<string, string>> = {
   EXPORT_MESSAGE3: 'Wystąpił błąd podczas operacji',
   EXPORT_MESSAGE4: 'Operacja zakończona',
   EXPORT_MESSAGE5: 'Kod importu nie może być pusty',
+  EXPORT_COPY: 'Kopiuj',
+  EXPORT_COPIED: 'Skopiowano',
+  EXPORT_VALIDITY: 'Kod jest ważny przez {hours} godziny.',
   SI_SCENARI: 'Zapisana w scenach:',
   SI_GRUPPI: 'Lampy w tej grupie:',
   LABEL_LUCI: 'Lampy',
@@ -161,6 +166,10 @@ export const pl: Readonly<Record<string, string>> = {
   PWD_FORSE:
     'Lampa nie odpowiedziała i mogła przyjąć nowe hasło. Aplikacja nadal używa starego: jeśli lampa przestanie odpowiadać, wpisz nowe hasło w jej parametrach.',
   NO_FREE_GROUP_ID: 'Wszystkie numery grup są zajęte: usuń grupę i spróbuj ponownie',
+  DONE_SAVED: 'Zapisano',
+  DONE_GROUP_CREATED: 'Utworzono grupę',
+  ROW_SENDING: 'Wysyłanie…',
+  ROW_SEND_FAILED: 'Nie udało się',
   DELETE_LIGHT_NOTE:
     'Usunięta lampa pojawi się przy następnym wyszukiwaniu z ustawieniami domyślnymi. Aby trwale usunąć ją z listy, ukryj ją.',
   // scenario list and colour wheel

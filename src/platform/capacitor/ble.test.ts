@@ -14,6 +14,7 @@ function fakeCentral() {
     };
   const central = {
     isEnabled: rec('isEnabled'),
+    enable: rec('enable'),
     startScanWithOptions: rec('startScanWithOptions'),
     stopScan: rec('stopScan'),
     isConnected: rec('isConnected'),
@@ -231,6 +232,22 @@ describe('other calls', () => {
     fake.cb('isConnected', 1)();
     fake.cb('isConnected', 2)('Not connected');
     expect(out).toEqual(['off', 'yes']);
+  });
+
+  it("offers to turn the radio on only on Android, through the plugin's enable", () => {
+    expect(radio('ios').enable).toBeUndefined();
+    const ble = radio('android');
+    const out: string[] = [];
+    const ask = () =>
+      ble.enable?.(
+        () => out.push('on'),
+        (e) => out.push(e.kind + ': ' + e.message),
+      );
+    ask();
+    fake.cb('enable', 0)();
+    ask();
+    fake.cb('enable', 1)('User did not enable Bluetooth');
+    expect(out).toEqual(['on', 'failed: User did not enable Bluetooth']);
   });
 
   it('fails every call at once when the plugin is missing', () => {

@@ -158,7 +158,7 @@ export function createCapacitorBle({
   // Each scan gets its own number; a report or error of a scan that was stopped is dropped.
   let scanning = 0;
 
-  return {
+  const port: BlePort = {
     isEnabled(enabled, disabled) {
       const once = settleonce(log, 'ble isEnabled');
       const yes = once(enabled);
@@ -277,4 +277,14 @@ export function createCapacitorBle({
       );
     },
   };
+  // the plugin turns the radio on only on Android; iOS leaves that to the user
+  if (os === 'android') {
+    port.enable = (done, fail) => {
+      const once = settleonce(log, 'ble enable');
+      const ok = once(done);
+      const ko = once((e: unknown) => fail(bleError(e)));
+      withcentral((c) => c.enable(() => ok(), ko), ko);
+    };
+  }
+  return port;
 }

@@ -3,7 +3,7 @@
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import type { Platform } from '../ports';
-import { webClock, webLog, webRandom, webTimers } from '../web/basics';
+import { webClipboard, webClock, webLog, webRandom, webTimers } from '../web/basics';
 import { createCapacitorBle } from './ble';
 import { createCapacitorHttp } from './http';
 import { createPhoneKv } from './kv';
@@ -20,6 +20,7 @@ export async function createPhonePlatform(): Promise<Platform> {
     secrets,
     phone,
     http: createCapacitorHttp(),
+    clipboard: webClipboard,
     timers: webTimers,
     clock: webClock,
     random: webRandom,

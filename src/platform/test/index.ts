@@ -1,6 +1,7 @@
 import { installPlatform } from '../index';
 import type {
   BlePort,
+  ClipboardPort,
   HttpPort,
   HttpResponse,
   KvPort,
@@ -160,6 +161,19 @@ export class TestHttp implements HttpPort {
   }
 }
 
+/** A clipboard that records each text copied; `refuse` makes the copies fail. */
+export class TestClipboard implements ClipboardPort {
+  copied: string[] = [];
+  refuse = false;
+  copy(text: string, done: () => void, fail: (e: Error) => void): void {
+    if (this.refuse) fail(new Error('clipboard refused'));
+    else {
+      this.copied.push(text);
+      done();
+    }
+  }
+}
+
 /** A radio that has nothing around it: scans find nothing, connections fail. */
 export const silentBle: BlePort = {
   isEnabled: (enabled) => enabled(),
@@ -183,6 +197,7 @@ export interface TestPlatform extends Platform {
   secrets: MemorySecrets;
   phone: TestPhone;
   http: TestHttp;
+  clipboard: TestClipboard;
   logs: string[];
 }
 
@@ -199,6 +214,7 @@ export function createTestPlatform(o: TestPlatformOptions = {}): TestPlatform {
     secrets: new MemorySecrets(),
     phone: new TestPhone(o),
     http: new TestHttp(),
+    clipboard: new TestClipboard(),
     timers: time,
     clock: time,
     random,

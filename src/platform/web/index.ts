@@ -1,7 +1,7 @@
 // The browser platform: every adapter made and its stores loaded before the app starts.
 
 import type { BlePort, Platform, SecretsPort } from '../ports';
-import { webClock, webLog, webRandom, webTimers } from './basics';
+import { webClipboard, webClock, webLog, webRandom, webTimers } from './basics';
 import { createWebHttp } from './http';
 import { createWebKv } from './kv';
 import { createWebPhone } from './phone';
@@ -31,6 +31,7 @@ export async function createWebPlatform(
     secrets: await secrets,
     phone: createWebPhone(options),
     http: createWebHttp(),
+    clipboard: webClipboard,
     timers: webTimers,
     clock: webClock,
     random: webRandom,
