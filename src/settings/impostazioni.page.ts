@@ -11,6 +11,7 @@ import { type ExchangeView, esportanomi, exportttlhours, importanomi } from '../
 import { platform } from '../platform';
 import { iconbutton, navbar, type PageInfo, pagemarkup } from '../ui/pages';
 import { resetall, resetallscenari, restorehidden, savesettings } from './storedsettings';
+import './impostazioni.css';
 
 function textrow(label: string, id: string, extra = ''): string {
   return (
