@@ -12,8 +12,5 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,
-    // On a loaded CI machine a browser test fails now and then on timing alone; a fault
-    // fails both runs. Locally every failure shows at once.
-    retry: process.env.CI ? 1 : 0,
   },
 });

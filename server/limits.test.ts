@@ -3,7 +3,6 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -12,6 +11,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildexchange } from './app.mjs';
 import { readconfig } from './config.mjs';
 import { FailedReads, LocalCounter, prefixkey, readdelay } from './limits.mjs';
+import { freeport } from './pgcluster';
 import type { ExchangeConfig } from './store';
 import { postgresstore } from './stores/postgres.mjs';
 import { sqlitestore } from './stores/sqlite.mjs';
@@ -139,17 +139,6 @@ describe('the per-client limit', () => {
 });
 
 // ---- several instances: real HTTP on loopback, each client from a loopback address of its own
-
-function freeport(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 interface Answer {
   status: number;

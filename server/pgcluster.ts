@@ -31,7 +31,8 @@ export const noclusterreason: string | null =
         ? 'no postgres user'
         : null;
 
-function freeport(): Promise<number> {
+/** A loopback port free at the time of asking. */
+export function freeport(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
