@@ -21,7 +21,7 @@ import { startwalk } from '../link/walk';
 import { createTestPlatform } from '../platform/test';
 import { onslide, onswitch } from './actions';
 import { finishlist, installlistscan, loadlistluci, redrawlight } from './lightlist.page';
-import { domrowview, installdomhooks } from './rowdom.page';
+import { domrowview, installdomhooks, SENDMARK_DELAY_MS } from './rowdom.page';
 
 const MAC = 'AA:BB:CC:00:00:01';
 const P = 'AA-BB-CC-00-00-01';
@@ -246,10 +246,14 @@ describe('the sending mark', () => {
     { marks: ['failed', 'sending', 'stopped'], shown: 'Failed' },
     { marks: ['failed', 'sending', 'sent'], shown: '' },
   ] as { marks: SendMark[]; shown: string }[])('after $marks the row says "$shown"', ({ marks, shown }) => {
+    const { time } = createTestPlatform();
     const undo = installdomhooks();
     try {
       draw(light(), light({ macaddress: 'AA:BB:CC:00:00:02' }));
-      for (const m of marks) screens.setsendmark(MAC, m);
+      for (const m of marks) {
+        screens.setsendmark(MAC, m);
+        time.advance(SENDMARK_DELAY_MS);
+      }
       const subtitle = el<HTMLElement>('light-' + P)?.querySelector<HTMLElement>('.f7_subtitle');
       const said = subtitle?.classList.contains('f7_sending')
         ? subtitle.dataset.sending
@@ -260,6 +264,23 @@ describe('the sending mark', () => {
       expect(subtitle?.textContent).toBe(MAC);
       // the other row is left alone
       expect(el<HTMLElement>('light-AA-BB-CC-00-00-02')?.querySelector('.f7_sending, .f7_sendfailed')).toBeNull();
+    } finally {
+      undo();
+    }
+  });
+
+  it('a write taken within the delay never marks its row', () => {
+    const { time } = createTestPlatform();
+    const undo = installdomhooks();
+    try {
+      draw(light());
+      const subtitle = () => el<HTMLElement>('light-' + P)?.querySelector<HTMLElement>('.f7_subtitle');
+      screens.setsendmark(MAC, 'sending');
+      time.advance(SENDMARK_DELAY_MS - 1);
+      expect(subtitle()?.classList.contains('f7_sending')).toBe(false);
+      screens.setsendmark(MAC, 'sent');
+      time.advance(SENDMARK_DELAY_MS);
+      expect(subtitle()?.classList.contains('f7_sending')).toBe(false);
     } finally {
       undo();
     }

@@ -5,6 +5,8 @@ import type Framework7 from 'framework7/lite';
 import { installRowView, installScreenHooks, type RowView, type ScreenHooks } from '../core/hooks';
 import { macaddresstohtml } from '../core/identity';
 import { gettranslation } from '../core/translation';
+import { platform } from '../platform';
+import type { TimerHandle } from '../platform/ports';
 import { pagemoves } from '../ui/pagemoves';
 import { installWidgets } from '../ui/widgets';
 import { listevents, loadlistluci, redrawlight } from './lightlist.page';
@@ -237,6 +239,10 @@ export function installdomhooks(app?: Framework7): () => void {
     installWidgets({ place: placewithwidgets, add: addwithwidgets, swap: swapwithwidgets }),
     installRowView(domrowview),
     installScreenHooks(domscreenhooks),
+    () => {
+      for (const t of sendmarktimers.values()) platform.timers.clearTimeout(t);
+      sendmarktimers.clear();
+    },
   ];
   const own = () => {
     for (const u of undo) u();
@@ -244,6 +250,19 @@ export function installdomhooks(app?: Framework7): () => void {
   };
   unhook = own;
   return own;
+}
+
+/** How long a write may be on its way before its row says so. */
+export const SENDMARK_DELAY_MS = 300;
+const sendmarktimers = new Map<string, TimerHandle>();
+
+function rowsubtitle(macaddress: string): HTMLElement | null | undefined {
+  return byid('light-' + macaddresstohtml(macaddress))?.querySelector<HTMLElement>('.f7_subtitle');
+}
+
+/** A data attribute written only when it changes, so marking a row costs no style work otherwise. */
+function setonce(el: HTMLElement, key: 'sending' | 'sendfailed', text: string): void {
+  if (el.dataset[key] !== text) el.dataset[key] = text;
 }
 
 const domscreenhooks: Partial<ScreenHooks> = {
@@ -255,15 +274,36 @@ const domscreenhooks: Partial<ScreenHooks> = {
     subtitle?.classList.toggle('f7_unconfirmed', unconfirmed);
   },
   setsendmark(macaddress, mark) {
-    const subtitle = byid('light-' + macaddresstohtml(macaddress))?.querySelector<HTMLElement>('.f7_subtitle');
+    const waiting = sendmarktimers.get(macaddress);
+    if (waiting !== undefined) {
+      platform.timers.clearTimeout(waiting);
+      sendmarktimers.delete(macaddress);
+    }
+    if (mark === 'sending') {
+      // most writes are taken well within the delay: only one still on its way is marked, so a
+      // quick tap draws nothing on the row between it and its frame
+      sendmarktimers.set(
+        macaddress,
+        platform.timers.setTimeout(() => {
+          sendmarktimers.delete(macaddress);
+          const subtitle = rowsubtitle(macaddress);
+          if (!subtitle) return;
+          setonce(subtitle, 'sending', gettranslation('ROW_SENDING', 'Sending…'));
+          setonce(subtitle, 'sendfailed', gettranslation('ROW_SEND_FAILED', 'Failed'));
+          subtitle.classList.add('f7_sending');
+        }, SENDMARK_DELAY_MS),
+      );
+      return;
+    }
+    const subtitle = rowsubtitle(macaddress);
     if (!subtitle) return;
     const marks = subtitle.classList;
     // a failure stays marked until a write for the light is taken; one on its way shows over it
-    marks.toggle('f7_sending', mark === 'sending');
-    if (mark === 'failed') marks.add('f7_sendfailed');
-    else if (mark === 'sent') marks.remove('f7_sendfailed');
-    subtitle.dataset.sending = gettranslation('ROW_SENDING', 'Sending…');
-    subtitle.dataset.sendfailed = gettranslation('ROW_SEND_FAILED', 'Failed');
+    marks.remove('f7_sending');
+    if (mark === 'failed') {
+      setonce(subtitle, 'sendfailed', gettranslation('ROW_SEND_FAILED', 'Failed'));
+      marks.add('f7_sendfailed');
+    } else if (mark === 'sent') marks.remove('f7_sendfailed');
   },
   setconnectedmark(macaddress, connected) {
     const subtitle = byid('light-' + macaddresstohtml(macaddress))?.querySelector('.f7_subtitle');

@@ -250,7 +250,9 @@ function settle(entry: QueueEntry, outcome: 'done' | FailReason): void {
 /** The row's mark of a settled write; a newer write still to come keeps it marked as sending. */
 function marksend(entry: WriteEntry, outcome: 'done' | FailReason): void {
   if (outcome === 'done') {
-    if (!newerwrite(entry)) screens.setsendmark(entry.macaddress, 'sent');
+    const newer = lastconfirm?.entry === entry ? lastconfirm.newer : newerwrite(entry);
+    lastconfirm = undefined;
+    if (!newer) screens.setsendmark(entry.macaddress, 'sent');
   } else if (outcome === 'failed' || outcome === 'timeout') screens.setsendmark(entry.macaddress, 'failed');
   else screens.setsendmark(entry.macaddress, 'stopped');
 }
@@ -278,11 +280,16 @@ function showconfirmed(entry: WriteEntry): void {
   if (r && restoreconfirmed(r)) screens.showlightstate(entry.macaddress);
 }
 
+/** What `confirmed` found for the write it took, for its settling right after: the queue is walked once. */
+let lastconfirm: { entry: WriteEntry; newer: boolean } | undefined;
+
 /** A write was acknowledged: the record says what the light now does, unless newer work for it follows. */
 function confirmed(entry: WriteEntry): void {
   const r = recordof(entry.macaddress);
   const state = confirmwrite(entry, r);
-  if (r && !newerwrite(entry) && applystate(r, state)) screens.showlightstate(entry.macaddress);
+  const newer = newerwrite(entry);
+  lastconfirm = { entry, newer };
+  if (r && !newer && applystate(r, state)) screens.showlightstate(entry.macaddress);
 }
 
 // ---------------------------------------------------------------- running an entry
@@ -546,6 +553,7 @@ function stepdone(entry: QueueEntry): void {
     } else acknowledged(entry.macaddress);
   }
   executeblecommand();
+  lastconfirm = undefined;
 }
 
 export function onConnect(device?: ConnectedDevice): void {
