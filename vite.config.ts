@@ -61,6 +61,75 @@ function realwindow(): Plugin {
   };
 }
 
+/**
+ * Parts of the toolkit the app never reaches: swipe back (off in every view), routes that
+ * open tabs or modals, the service worker, resizable master-detail views, the iOS tab bar's
+ * highlight, and the scripts of toolbars and subnavbars (the sheets' toolbars need only their
+ * rules; no toolbar hides on scroll or holds tabs, and no page has a subnavbar). Each
+ * resolves to a stand-in with the same exports; those the toolkit would only call for a part
+ * in use throw, so a later use shows at once instead of doing nothing.
+ */
+const LEFTOUT: Record<string, { from: RegExp; source: string; code: string }> = {
+  swipeback: {
+    from: /[\\/]framework7[\\/]modules[\\/]router[\\/]router-class\.js$/,
+    source: './swipe-back.js',
+    code: 'export default function SwipeBack() { throw new Error("swipe back is left out of this build"); }',
+  },
+  routertabs: {
+    from: /[\\/]framework7[\\/]modules[\\/]router[\\/]router-class\.js$/,
+    source: './tab.js',
+    code: 'const out = () => { throw new Error("routed tabs are left out of this build"); }; export { out as tabLoad, out as tabRemove };',
+  },
+  routermodals: {
+    from: /[\\/]framework7[\\/]modules[\\/]router[\\/]router-class\.js$/,
+    source: './modal.js',
+    code: 'const out = () => { throw new Error("routed modals are left out of this build"); }; export { out as modalLoad, out as modalRemove };',
+  },
+  serviceworker: {
+    from: /[\\/]framework7[\\/]framework7-lite\.esm\.js$/,
+    source: './modules/service-worker/service-worker.js',
+    code: 'export default { name: "sw" };',
+  },
+  toolbar: {
+    from: /[\\/]framework7[\\/]framework7-lite\.esm\.js$/,
+    source: './components/toolbar/toolbar.js',
+    code: 'export default { name: "toolbar" };',
+  },
+  subnavbar: {
+    from: /[\\/]framework7[\\/]framework7-lite\.esm\.js$/,
+    source: './components/subnavbar/subnavbar.js',
+    code: 'export default { name: "subnavbar" };',
+  },
+  resizableview: {
+    from: /[\\/]framework7[\\/]components[\\/]view[\\/]view-class\.js$/,
+    source: './resizable-view.js',
+    code: 'export default function resizableView() { throw new Error("resizable views are left out of this build"); }',
+  },
+  tabbarhighlight: {
+    from: /[\\/]framework7[\\/]components[\\/]toolbar[\\/]toolbar\.js$/,
+    source: './tabbar-highlight.js',
+    code: 'export function initTabbarHighlight() {} export function destroyTabbarHighlight() {}',
+  },
+};
+
+function leftouttoolkitparts(): Plugin {
+  const prefix = '\0mirtal-leftout:';
+  return {
+    name: 'mirtal-leftout-toolkit-parts',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer === undefined) return null;
+      for (const [name, part] of Object.entries(LEFTOUT)) {
+        if (source === part.source && part.from.test(importer)) return prefix + name;
+      }
+      return null;
+    },
+    load(id) {
+      return id.startsWith(prefix) ? (LEFTOUT[id.slice(prefix.length)]?.code ?? null) : null;
+    },
+  };
+}
+
 export function exchangeurl(env: Record<string, string>): string {
   const url = env.VITE_EXCHANGE_URL ?? '';
   let parsed: URL;
@@ -84,6 +153,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       ...(phone ? [phoneentry()] : []),
       nocolourscience(),
+      leftouttoolkitparts(),
       realwindow(),
       modalclassesplugin(),
       themesheetsplugin(),

@@ -1,9 +1,12 @@
 // Browser-side figures on the production build: the bundle's size, start-up to the main
-// page, a tap on the menu entry to the painted light list, and a tap on a light's switch to
-// the frame at the simulated light. Every timed figure is taken twice: at the machine's
+// page, a tap on the menu entry to the painted light list and to its last block (with a
+// fling to the end), a tap on a light's switch to the frame at the simulated light, what
+// the app does at rest, its heap over visits to a long list, and a chained group's switch
+// against the floor the queue allows. The timed figures are taken twice: at the machine's
 // speed, and with the CPU slowed four times (the DevTools protocol's throttling) as a
-// stand-in for a mid-range phone. The clocks stop at the next painted frame, not at the
-// end of a script.
+// stand-in for a mid-range phone; rest, heap and the chained group at 4× only. The clocks
+// stop at the next painted frame, not at the end of a script. This machine is shared, so
+// each figure is the median of several runs, with the worst printed beside it.
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +14,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumPath } from '../e2e/browser';
 import { bundlesizes } from './bundle';
+import { CHAIN_MEMBERS, CHAIN_RADIO, chainfloor, chainids, chainlights } from './chain';
 import { middle, report } from './timing';
 
 const RATES = [1, 4] as const;
@@ -18,7 +22,16 @@ type Rate = (typeof RATES)[number];
 
 /** Targets in ms at each CPU rate. */
 const LIST_TARGETS: Record<number, Record<Rate, number>> = { 500: { 1: 100, 4: 300 }, 2000: { 1: 150, 4: 450 } };
+/** Every block drawn and painted, 4×. */
+const COMPLETE_TARGET: Record<number, number> = { 500: 300, 2000: 1000 };
 const STARTUP_TARGET: Record<Rate, number> = { 1: 250, 4: 450 };
+const STARTUP_WORST_4X = 600;
+/** Frames with an undrawn block on screen after a fling to the end, at most. */
+const FLING_EMPTY_FRAMES = 1;
+const REST_SECONDS = 30;
+const REST_CPU_PCT = 1;
+const HEAP_GROWTH_PCT = 5;
+const CHAIN_WITHIN_PCT = 10;
 const SWITCH_TARGET: Record<Rate, number> = { 1: 10, 4: 40 };
 const BUNDLE_TARGET_KB = 120;
 
@@ -202,28 +215,78 @@ async function seedlights(page: Page, count: number): Promise<void> {
 interface ListTimes {
   painted: number;
   complete: number;
+  /** Frames, from the fling to the last block on screen, with a block on screen not yet drawn. */
+  emptyframes: number;
 }
 
-/** One tap on the menu entry: to the first painted frame of the list, and to its last block. */
-async function taplist(page: Page, count: number): Promise<ListTimes> {
+const worst = (values: number[]) => Math.max(...values);
+
+/**
+ * One tap on the menu entry: to the first painted frame of the list, and to its last block.
+ * With `fling`, the list is flung to its end as soon as its first screen is painted, and
+ * every frame until the last block is in counts when the screen shows a block not drawn:
+ * an empty stretch where the list goes on, or a block still without its header.
+ */
+async function taplist(page: Page, count: number, fling = false): Promise<ListTimes> {
   // armed before the tap, so that nothing the tap sets off happens unobserved
-  await page.evaluate((n) => {
-    const w = window as unknown as { benchprobe: Probe; benchlist: Promise<ListTimes> };
-    const p = w.benchprobe;
-    p.tapAt = 0;
-    const list = () => document.querySelector('.page[data-name="luci"] #contentluci');
-    // The list is complete once the block of the last light is in: the lights are drawn in
-    // the registry's order. Looking it up by its id costs the same at every step of the
-    // drawing, where counting the rows would cost the bench more at each step than the last.
-    const db = (window as unknown as { mirtal: { registry: { db: { macaddress: string }[] } } }).mirtal.registry.db;
-    const lastid = `light-${(db[n - 1]?.macaddress ?? '').replaceAll(':', '-')}`;
-    w.benchlist = p
-      .nextpaintafter(() => p.tapAt > 0 && list()?.querySelector('.f7_listitem') != null)
-      .then(async (painted) => {
-        const complete = await p.nextpaintafter(() => document.getElementById(lastid)?.isConnected === true);
-        return { painted: painted - p.tapAt, complete: complete - p.tapAt };
-      });
-  }, count);
+  await page.evaluate(
+    ({ n, fling }) => {
+      const w = window as unknown as { benchprobe: Probe; benchlist: Promise<ListTimes> };
+      const p = w.benchprobe;
+      p.tapAt = 0;
+      const list = () => document.querySelector('.page[data-name="luci"] #contentluci');
+      // The list is complete once the block of the last light is in: the lights are drawn in
+      // the registry's order. Looking it up by its id costs the same at every step of the
+      // drawing, where counting the rows would cost the bench more at each step than the last.
+      const db = (window as unknown as { mirtal: { registry: { db: { macaddress: string }[] } } }).mirtal.registry.db;
+      const lastid = `light-${(db[n - 1]?.macaddress ?? '').replaceAll(':', '-')}`;
+      const complete = () => document.getElementById(lastid)?.isConnected === true;
+      let emptyframes = 0;
+      /** Whether the screen shows part of the list that holds no drawn block. */
+      const undrawn = (): boolean => {
+        const el = list();
+        const scroller = el?.closest('.page-content');
+        if (!el || !scroller) return false;
+        const view = scroller.getBoundingClientRect();
+        const lists = el.querySelectorAll(':scope .list');
+        const lastlist = lists[lists.length - 1];
+        // the list goes on below its last drawn block, and the screen reaches there
+        if (!complete() && lastlist && lastlist.getBoundingClientRect().bottom < view.bottom) return true;
+        for (const g of Array.from(el.children)) {
+          const r = g.getBoundingClientRect();
+          if (r.bottom <= view.top || r.top >= view.bottom) continue;
+          if (g.querySelector('.f7_listitem') === null) return true;
+        }
+        return false;
+      };
+      w.benchlist = p
+        .nextpaintafter(() => p.tapAt > 0 && list()?.querySelector('.f7_listitem') != null)
+        .then(async (painted) => {
+          if (fling) {
+            const scroller = list()?.closest('.page-content');
+            const lastshown = () => {
+              const el = document.getElementById(lastid);
+              return (
+                el !== null &&
+                scroller != null &&
+                el.getBoundingClientRect().top < scroller.getBoundingClientRect().bottom
+              );
+            };
+            // The finger keeps flinging until the last light is on screen. Each frame's screen is
+            // looked at as it will be painted: after the scroll of that frame.
+            const watch = () => {
+              if (scroller && !lastshown()) scroller.scrollTop = scroller.scrollHeight;
+              if (undrawn()) emptyframes++;
+              if (!complete() || !lastshown()) requestAnimationFrame(watch);
+            };
+            requestAnimationFrame(watch);
+          }
+          const done = await p.nextpaintafter(complete);
+          return { painted: painted - p.tapAt, complete: done - p.tapAt, emptyframes };
+        });
+    },
+    { n: count, fling },
+  );
   await page.tap('#linkluci');
   const times = await page.evaluate(() => (window as unknown as { benchlist: Promise<ListTimes> }).benchlist);
   await page.waitForFunction(() => !document.querySelector('.dialog-preloader.modal-in'));
@@ -239,25 +302,42 @@ async function listfigures(browser: Browser, url: string, rate: Rate, figures: R
     await seedlights(page, n);
     const paints: number[] = [];
     const completes: number[] = [];
-    for (let k = 0; k < 5; k++) {
+    for (let k = 0; k < 7; k++) {
       await backtomain(page);
       const t = await taplist(page, n);
       paints.push(t.painted);
       completes.push(t.complete);
+    }
+    const flings: number[] = [];
+    for (let k = 0; k < 3; k++) {
+      await backtomain(page);
+      flings.push((await taplist(page, n, true)).emptyframes);
     }
     const ms = middle(paints);
     const all = middle(completes);
     painted[n] = ms;
     figures[`list_${n}_painted_ms_${rate}x`] = ms;
     figures[`list_${n}_complete_ms_${rate}x`] = all;
+    figures[`list_${n}_fling_empty_frames_${rate}x`] = worst(flings);
     const target = LIST_TARGETS[n]?.[rate] ?? 0;
     report(
       `light list, ${n} lights, tap to painted list (${rate}×)`,
-      `${ms.toFixed(0)} ms`,
+      `${ms.toFixed(0)} ms (worst ${worst(paints).toFixed(0)})`,
       `under ${target} ms`,
       ms < target,
     );
-    report(`   every block of the ${n} drawn, tap to painted (${rate}×)`, `${all.toFixed(0)} ms`);
+    const full = COMPLETE_TARGET[n] ?? 0;
+    report(
+      `   every block of the ${n} drawn, tap to painted (${rate}×)`,
+      `${all.toFixed(0)} ms (worst ${worst(completes).toFixed(0)})`,
+      ...((rate === 4 ? [`under ${full} ms`, all < full] : []) as [string?, boolean?]),
+    );
+    report(
+      `   fling to the end of the ${n}: frames with an undrawn block (${rate}×)`,
+      `${worst(flings)} (of 3 flings, worst)`,
+      `at most ${FLING_EMPTY_FRAMES}`,
+      worst(flings) <= FLING_EMPTY_FRAMES,
+    );
   }
   const ratio = (painted[2000] ?? 0) / (painted[500] ?? 1);
   report(`   2000 lights against 500, tap to painted (${rate}×)`, `${ratio.toFixed(2)}×`, 'under 2×', ratio < 2);
@@ -277,11 +357,260 @@ async function startupfigures(browser: Browser, url: string, rate: Rate, figures
   }
   const ms = middle(times);
   figures[`startup_ms_${rate}x`] = ms;
+  figures[`startup_worst_ms_${rate}x`] = worst(times);
   report(
     `start-up to the interactive main page, cold (${rate}×)`,
-    `${ms.toFixed(0)} ms`,
+    `${ms.toFixed(0)} ms (worst ${worst(times).toFixed(0)})`,
     `under ${STARTUP_TARGET[rate]} ms`,
     ms < STARTUP_TARGET[rate],
+  );
+  if (rate === 4) {
+    report(
+      `   the worst of ${times.length} cold starts (${rate}×)`,
+      `${worst(times).toFixed(0)} ms`,
+      `under ${STARTUP_WORST_4X} ms`,
+      worst(times) < STARTUP_WORST_4X,
+    );
+  }
+}
+
+/** Counts, in the page, every timer and animation frame that fires while `benchrest.on` is set. */
+function restprobe(): void {
+  const w = window as unknown as {
+    benchrest: { on: boolean; fired: Record<string, number> };
+  };
+  w.benchrest = { on: false, fired: {} };
+  const count = (kind: string, fn: unknown) => {
+    if (!w.benchrest.on) return;
+    // the first line of the callback names it well enough to find where it comes from
+    const name = `${kind}: ${String(fn).split('\n')[0]?.slice(0, 70)}`;
+    w.benchrest.fired[name] = (w.benchrest.fired[name] ?? 0) + 1;
+  };
+  const st = window.setTimeout.bind(window);
+  const si = window.setInterval.bind(window);
+  const raf = window.requestAnimationFrame.bind(window);
+  type Cb = (...a: unknown[]) => void;
+  window.setTimeout = ((fn: Cb, ms?: number, ...a: unknown[]) =>
+    st(
+      (...b: unknown[]) => {
+        count('timer', fn);
+        fn(...b);
+      },
+      ms,
+      ...a,
+    )) as typeof window.setTimeout;
+  window.setInterval = ((fn: Cb, ms?: number, ...a: unknown[]) =>
+    si(
+      (...b: unknown[]) => {
+        count('interval', fn);
+        fn(...b);
+      },
+      ms,
+      ...a,
+    )) as typeof window.setInterval;
+  window.requestAnimationFrame = ((fn: FrameRequestCallback) =>
+    raf((t) => {
+      count('frame', fn);
+      fn(t);
+    })) as typeof window.requestAnimationFrame;
+}
+
+interface Rest {
+  cpu: number;
+  fired: Record<string, number>;
+}
+
+/** `seconds` of nothing happening: the page's CPU share of one core, and what fired meanwhile. */
+async function rest(page: Page, seconds: number): Promise<Rest> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskseconds = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  };
+  await page.evaluate(() => {
+    const r = (window as unknown as { benchrest: { on: boolean; fired: Record<string, number> } }).benchrest;
+    r.fired = {};
+    r.on = true;
+  });
+  const t0 = await taskseconds();
+  const w0 = Date.now();
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+  const t1 = await taskseconds();
+  const wall = (Date.now() - w0) / 1000;
+  const fired = await page.evaluate(() => {
+    const r = (window as unknown as { benchrest: { on: boolean; fired: Record<string, number> } }).benchrest;
+    r.on = false;
+    return r.fired;
+  });
+  await cdp.detach();
+  return { cpu: ((t1 - t0) / wall) * 100, fired };
+}
+
+function reportrest(where: string, r: Rest, figures: Record<string, number>, key: string): void {
+  const total = Object.values(r.fired).reduce((a, b) => a + b, 0);
+  figures[`rest_${key}_cpu_pct_4x`] = r.cpu;
+  figures[`rest_${key}_fired_4x`] = total;
+  report(`at rest ${REST_SECONDS} s, ${where}: timers and frames fired (4×)`, String(total), 'none', total === 0);
+  for (const [name, n] of Object.entries(r.fired)) report(`      ${n} × ${name}`, '');
+  report(
+    `at rest ${REST_SECONDS} s, ${where}: CPU, share of one core (4×)`,
+    `${r.cpu.toFixed(2)} %`,
+    `under ${REST_CPU_PCT} %`,
+    r.cpu < REST_CPU_PCT,
+  );
+}
+
+/** The main page, then the light list, each left alone; no scan is scheduled on either. */
+async function restfigures(browser: Browser, url: string, figures: Record<string, number>) {
+  const page = await phone(browser, 4);
+  await page.addInitScript(restprobe);
+  await openmain(page, url, 'fleet=default');
+  // start-up's own late work (the sheets, the list's controls) is over by then
+  await page.waitForTimeout(2000);
+  reportrest('main page', await rest(page, REST_SECONDS), figures, 'main');
+  await openlights(page);
+  // the first visit's scan is over, its watchdog included (5 s from its start)
+  await page.waitForTimeout(6000);
+  reportrest('light list', await rest(page, REST_SECONDS), figures, 'list');
+  await page.context().close();
+}
+
+interface Heap {
+  /** The JS heap after a full collection, in bytes. */
+  used: number;
+  /** Of it, what is not compiled code, from a heap snapshot. */
+  data: number;
+}
+
+/**
+ * The JS heap after a full collection. Compiled code is told apart: the engine compiles the
+ * drawing's functions again, optimised, as they get hot over the first visits, which is no
+ * growth of what the app keeps.
+ */
+async function heap(page: Page): Promise<Heap> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', (d: { chunk: string }) => chunks.push(d.chunk));
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await cdp.detach();
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  const code = snapshot.snapshot.meta.node_types[0].indexOf('code');
+  let codebytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    if (snapshot.nodes[i + type] === code) codebytes += snapshot.nodes[i + size] ?? 0;
+  }
+  return { used: usedSize, data: usedSize - codebytes };
+}
+
+/** 2000 lights: the heap with the list drawn, and again after each of 10 more visits. */
+async function heapfigures(browser: Browser, url: string, figures: Record<string, number>) {
+  const page = await phone(browser, 4);
+  await openmain(page, url, 'fleet=mini');
+  await openlights(page);
+  await seedlights(page, 2000);
+  await backtomain(page);
+  await taplist(page, 2000);
+  const first = await heap(page);
+  const visits: Heap[] = [];
+  for (let k = 0; k < 10; k++) {
+    await backtomain(page);
+    await taplist(page, 2000);
+    visits.push(await heap(page));
+  }
+  const mb = (b: number) => `${(b / 1048576).toFixed(1)} MB`;
+  const last = visits[visits.length - 1] ?? first;
+  const growth = (a: number, b: number) => ((b - a) / a) * 100;
+  // the largest step from one visit to the next, the first drawing included
+  const steps = visits.map((v, i) => growth((visits[i - 1] ?? first).data, v.data));
+  figures.heap_2000_first_mb = first.used / 1048576;
+  figures.heap_2000_after10_mb = last.used / 1048576;
+  report('JS heap, 2000 lights, list drawn (4×)', `${mb(first.used)} (${mb(first.data)} without code)`);
+  report('   after 10 more visits to the list and back (4×)', `${mb(last.used)} (${mb(last.data)} without code)`);
+  report('   growth of the whole heap, compiled code included (4×)', `${growth(first.used, last.used).toFixed(1)} %`);
+  report(
+    '   growth of what the app keeps, over the 10 visits (4×)',
+    `${growth(first.data, last.data).toFixed(1)} % (largest step ${Math.max(...steps).toFixed(1)} %)`,
+    `at most ${HEAP_GROWTH_PCT} %`,
+    growth(first.data, last.data) <= HEAP_GROWTH_PCT,
+  );
+  await page.context().close();
+}
+
+/**
+ * A chained group of non-mesh lights at a mid-range phone's radio timings: a tap on the
+ * group's switch to the last member's frame at its lamp, against the same tap on virtual
+ * time (bench/chain.ts), where only the queue's own steps and pauses take time.
+ */
+async function chainfigures(browser: Browser, url: string, figures: Record<string, number>) {
+  const floor = chainfloor();
+  const ids = chainids();
+  const times: number[] = [];
+  for (let k = 0; k < 5; k++) {
+    const page = await phone(browser, 4);
+    await openmain(page, url, 'fleet=empty');
+    await page.evaluate((defs) => {
+      const sim = (window as unknown as { lightSim: { addLight(d: unknown): unknown } }).lightSim;
+      for (const d of defs) sim.addLight(d);
+    }, chainlights());
+    // the first visit's scan finds the group
+    await openlights(page);
+    const first = ids[0] ?? '';
+    const toggle = page.locator(`[id="switch-${first.replaceAll(':', '-')}"]`).locator('xpath=..');
+    await page.evaluate(() => {
+      (window as unknown as { lightSim: SimHandle }).lightSim.clearFrames();
+      (window as unknown as { benchprobe: Probe }).benchprobe.tapAt = 0;
+    });
+    await toggle.tap();
+    const ms = await page.evaluate(
+      async ({ ids, ononff }) => {
+        const sim = (window as unknown as { lightSim: SimHandle }).lightSim;
+        const lastframe = () =>
+          ids.map((id) =>
+            sim
+              .frames(id)
+              .filter((f) => f.characteristic === ononff && f.result === 'ok')
+              .at(-1),
+          );
+        for (let t = 0; t < 400 && lastframe().some((f) => f === undefined); t++) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        const frames = lastframe();
+        if (frames.some((f) => f === undefined)) return -1;
+        const tap = performance.timeOrigin + (window as unknown as { benchprobe: Probe }).benchprobe.tapAt;
+        return Math.max(...frames.map((f) => f?.time ?? 0)) - tap;
+      },
+      { ids, ononff: '00001526-1212-efde-1523-785feabcd123' },
+    );
+    await page.context().close();
+    if (ms < 0) throw new Error('a member of the chained group took no switch frame');
+    times.push(ms);
+  }
+  const ms = middle(times);
+  const over = ((ms - floor.ms) / floor.ms) * 100;
+  figures.chain_ms_4x = ms;
+  figures.chain_floor_ms = floor.ms;
+  report(
+    `chained group of ${CHAIN_MEMBERS}, tap to last member's frame (4×)`,
+    `${ms.toFixed(0)} ms (worst ${worst(times).toFixed(0)})`,
+  );
+  report(
+    `   floor the queue allows (connect ${CHAIN_RADIO.connect} ms, interval ${CHAIN_RADIO.write} ms)`,
+    `${floor.ms.toFixed(0)} ms`,
+  );
+  report(
+    '   chained group above its floor (4×)',
+    `${over.toFixed(1)} %`,
+    `within ${CHAIN_WITHIN_PCT} %`,
+    over <= CHAIN_WITHIN_PCT,
   );
 }
 
@@ -402,7 +731,7 @@ async function switchfigures(browser: Browser, url: string, rate: Rate, figures:
   await page.context().close();
 }
 
-/** BENCH_BROWSER=startup,list,switch runs only those parts (all by default), for work on one of them. */
+/** BENCH_BROWSER=startup,list,switch,rest,heap,chain runs only those parts (all by default), for work on one of them. */
 function part(name: string): boolean {
   const only = process.env.BENCH_BROWSER;
   return !only || only.split(',').includes(name);
@@ -462,6 +791,9 @@ export async function run(): Promise<Record<string, number>> {
       if (part('list')) await listfigures(browser, url, rate, figures);
       if (part('switch')) await switchfigures(browser, url, rate, figures);
     }
+    if (part('rest')) await restfigures(browser, url, figures);
+    if (part('heap')) await heapfigures(browser, url, figures);
+    if (part('chain')) await chainfigures(browser, url, figures);
   } finally {
     await browser.close();
     await server.close();

@@ -158,15 +158,21 @@ function measuredpass(): number {
   return second.time - first.time;
 }
 
+/** A tapping pattern: how many taps, spread evenly over how long, and how many lights fall silent. */
+interface Taps {
+  taps: number;
+  overms: number;
+  silent: number;
+}
+
 /**
  * The delay of each healthy switch tap to its frame at the lamp, for seeded random taps
- * through the app's own handler (39 taps over 13 switches in 1.9 s), with light 0 silent or not.
+ * over 13 switches through the app's own handler, with the first `silent` lights silent.
  */
-function tapdelays(seed: number, silent: boolean): number[] {
+function tapdelays(seed: number, pattern: Taps, silent: number): number[] {
   const { p, sim } = setup(13, { connect: 60, write: 10 }, 10_000);
-  const first = registry.db[0];
-  if (!first) throw new Error('no light');
-  if (silent) sim.update(first.macaddress, { faults: { hang: true } });
+  const quiet = new Set(registry.db.slice(0, silent).map((r) => r.macaddress));
+  for (const m of quiet) sim.update(m, { faults: { hang: true } });
   let x = seed;
   const next = (n: number) => {
     x = (x * 1103515245 + 12345) >>> 0;
@@ -174,8 +180,8 @@ function tapdelays(seed: number, silent: boolean): number[] {
   };
   const taps: { mac: string; at: number }[] = [];
   const start = p.time.now();
-  for (let k = 0; k < 39; k++) {
-    p.time.advance(start + Math.round((k * 1900) / 38) - p.time.now());
+  for (let k = 0; k < pattern.taps; k++) {
+    p.time.advance(start + Math.round((k * pattern.overms) / (pattern.taps - 1)) - p.time.now());
     const r = registry.db[next(13)];
     if (!r) continue;
     onswitch({ id: 'switch-' + macaddresstohtml(r.macaddress), checked: r.onoff !== 1 });
@@ -183,7 +189,7 @@ function tapdelays(seed: number, silent: boolean): number[] {
   }
   p.time.runAll();
   return taps.map((t) => {
-    if (t.mac === first.macaddress) return 0;
+    if (quiet.has(t.mac)) return 0;
     const frame = sim
       .frames()
       .find((f) => f.light === t.mac && f.time >= t.at && f.characteristic.startsWith('00001526'));
@@ -192,12 +198,37 @@ function tapdelays(seed: number, silent: boolean): number[] {
   });
 }
 
-/** How much later each healthy tap reaches its lamp because one light is silent: the worst case. */
-function silentstall(seed: number): number {
-  const calm = tapdelays(seed, false);
-  const stalled = tapdelays(seed, true);
+/** How much later each healthy tap reaches its lamp because lights are silent: the worst case. */
+function silentstall(seed: number, pattern: Taps): number {
+  const calm = tapdelays(seed, pattern, 0);
+  const stalled = tapdelays(seed, pattern, pattern.silent);
   return Math.max(...stalled.map((d, k) => d - (calm[k] ?? 0)));
 }
+
+const patterns: (Taps & { label: string; key: string })[] = [
+  { label: 'one silent light, 39 taps in 1.9 s', key: 'silent_light_stall_ms', taps: 39, overms: 1900, silent: 1 },
+  {
+    label: 'one silent light, 60 taps over 6 s',
+    key: 'silent_light_stall_ms_60_6s',
+    taps: 60,
+    overms: 6000,
+    silent: 1,
+  },
+  {
+    label: 'one silent light, 120 taps over 12 s',
+    key: 'silent_light_stall_ms_120_12s',
+    taps: 120,
+    overms: 12000,
+    silent: 1,
+  },
+  {
+    label: 'two silent lights, 39 taps in 1.9 s',
+    key: 'silent_lights_stall_ms_two',
+    taps: 39,
+    overms: 1900,
+    silent: 2,
+  },
+];
 
 export async function run(): Promise<Record<string, number>> {
   const figures: Record<string, number> = {};
@@ -262,14 +293,12 @@ export async function run(): Promise<Record<string, number>> {
     mostwaiting <= 1,
   );
   report('   dimming frames during a drag beyond one per pass and the first', String(excess), '0', excess === 0);
-  let stall = 0;
-  for (const seed of [1, 2, 3, 4, 5, 6, 7, 8]) stall = Math.max(stall, silentstall(seed));
-  figures.silent_light_stall_ms = stall;
-  report(
-    'one silent light: worst extra delay of a healthy tap to its lamp (ms)',
-    String(stall),
-    'under 3000 ms',
-    stall < 3000,
-  );
+  report('worst extra delay of a healthy tap to its lamp (ms):', '');
+  for (const pattern of patterns) {
+    let stall = 0;
+    for (const seed of [1, 2, 3, 4, 5, 6, 7, 8]) stall = Math.max(stall, silentstall(seed, pattern));
+    figures[pattern.key] = stall;
+    report(`   ${pattern.label}`, String(stall), 'under 3000 ms', stall < 3000);
+  }
   return figures;
 }

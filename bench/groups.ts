@@ -1,5 +1,6 @@
 // A mesh group whose members lose some of the frames their mesh relays: the share of group
-// commands that every member ends up taking, and how long until the last of them has.
+// commands that every member ends up taking, and how long until the last of them has; also
+// with one member out of the phone's range, which only its mesh reaches.
 import { pushdimming } from '../src/lights/actions';
 import { engine } from '../src/link/engine';
 import { type Lamp, type Link, MESH, mac, setuplink } from '../src/link/linktest';
@@ -16,7 +17,7 @@ interface Outcome {
   times: number[];
 }
 
-function groupcommands(droprate: number, seed: number): Outcome {
+function groupcommands(droprate: number, seed: number, meshonly = false): Outcome {
   const lamps: Lamp[] = Array.from({ length: MEMBERS }, (_, i) => ({
     id: mac(0x100 + i),
     firmware: 2,
@@ -27,6 +28,8 @@ function groupcommands(droprate: number, seed: number): Outcome {
   }));
   const L: Link = setuplink({ lamps, seed, latency: { connect: 60, write: 10, read: 10, jitter: 5 } });
   for (const l of lamps) L.sim?.update(l.id, { faults: { dropRelays: droprate } });
+  const last = lamps[MEMBERS - 1];
+  if (meshonly && last) L.sim?.update(last.id, { inRange: false });
   const ids = lamps.map((l) => l.id);
   const shows = (level: number) => ids.every((id) => L.sim?.light(id)?.levels[0] === level);
   let reached = 0;
@@ -70,6 +73,21 @@ export async function run(): Promise<Record<string, number>> {
   report(
     '   to the last member, 20% lost: median / max (ms)',
     `${figures.group_time_ms_lossy_median} / ${figures.group_time_ms_lossy_max}`,
+  );
+  const far = groupcommands(0.2, 1, true);
+  const farshare = (far.reached / COMMANDS) * 100;
+  figures.group_commands_reached_pct_meshonly = farshare;
+  figures.group_time_ms_meshonly_median = middle(far.times);
+  figures.group_time_ms_meshonly_max = Math.max(...far.times);
+  report(
+    "   the same, one member out of the phone's range: commands every member took (%)",
+    farshare.toFixed(1),
+    '100% of reachable members',
+    far.reached === COMMANDS,
+  );
+  report(
+    '   to the last member, one out of range: median / max (ms)',
+    `${figures.group_time_ms_meshonly_median} / ${figures.group_time_ms_meshonly_max}`,
   );
   return figures;
 }

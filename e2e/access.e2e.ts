@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { filebrowser, pageErrors, policyViolations, settled } from './browser';
-import { pageform, queueidle, simlight, simset } from './sim';
+import { lightrow, pageform, queueidle, simlight, simset } from './sim';
 
 const axesource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -120,8 +120,9 @@ async function sheet(page: Page, opener: string, id: string, where: string, clos
   await page.waitForFunction((i) => !document.querySelector(`#${i}.modal-in`), id);
 }
 
-/** A one-channel light of the default fleet, in no group. */
+/** A one-channel light of the default fleet, in no group, and an RGBW light. */
 const SINGLE = 'C4:BE:84:11:22:34';
+const RGBW = 'F3:52:0D:7B:11:02';
 
 async function openparameters(page: Page, pf: string): Promise<void> {
   const row = `[id="light-${pf}"]`;
@@ -144,10 +145,16 @@ for (const platform of ['android', 'ios'] as const) {
       await page.waitForSelector('.page-current #contentluci .f7_listitem', { timeout: 30_000 });
       await settled(page);
       await check(page, 'light list');
-      await sheet(page, '.f7_colorpicker', 'picker-info', 'colour wheel', '#picker-info .f7_closepicker');
       await sheet(
         page,
-        '.f7_analyticpicker',
+        `[id="picker-${await pageform(page, RGBW)}"]`,
+        'picker-info',
+        'colour wheel',
+        '#picker-info .f7_closepicker',
+      );
+      await sheet(
+        page,
+        `[id="analytic-${await pageform(page, SINGLE)}"]`,
         'picker-analytic',
         'numeric picker',
         '#picker-analytic .toolbar .f7_closepickeranalytic',
@@ -175,6 +182,9 @@ for (const platform of ['android', 'ios'] as const) {
 
       await open(page, '#linkimpostazioni', 'impostazioni');
       await check(page, 'settings');
+      await open(page, '#btmove', 'move');
+      await check(page, 'move to a new phone');
+      await back(page, 'impostazioni');
       await tap(page, '#btesportanomi');
       await page.waitForSelector('.dialog.modal-in .dialog-text');
       await check(page, 'confirm dialog');
@@ -325,7 +335,7 @@ for (const platform of ['android', 'ios'] as const) {
       await page.waitForFunction(() => !document.querySelector('#picker-analytic.modal-in'));
 
       // Tab walks the list in the order of the page
-      await page.focus('.page-current #contentluci .f7_listitem');
+      await page.focus(await lightrow(page, SINGLE));
       const order = [];
       for (let i = 0; i < 20; i++) {
         await page.keyboard.press('Tab');

@@ -1,9 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { filebrowser, openApp, pageErrors } from './browser';
-import { consolescan, consolewrite, records, simlights } from './sim';
+import { consolescan, consolewrite, lightrow, records, simlights } from './sim';
 
 const shared = filebrowser();
+
+/** A one-channel light of the default fleet, in no group. */
+const SINGLE = 'C4:BE:84:11:22:34';
 
 const cases = [
   { platform: 'android', lang: 'en-US', menu: ['Lights', 'Sceneries', 'Settings'], bodyTheme: 'theme-bluegray' },
@@ -94,9 +97,12 @@ describe('page titles', () => {
     try {
       await page.setViewportSize({ width: 360, height: 740 });
       await page.tap('#linkluci');
-      const light = page.locator('.page-current #contentluci .f7_listitem').first();
+      const light = page.locator(await lightrow(page, SINGLE));
       await light.waitFor({ timeout: 20_000 });
       await page.waitForFunction(() => !document.querySelector('.dialog-preloader.modal-in'));
+      // a block off screen is laid out from a later frame on
+      await light.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       await light.tap();
       await page.waitForSelector('.page-current[data-name="actionluce"]', { timeout: 20_000 });
       await page.locator('.page-current #btcambiapwd').tap();

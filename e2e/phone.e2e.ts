@@ -93,11 +93,13 @@ function nativeside(n: NativeSide): void {
   const asked: string[][] = [];
   const writes: Written[] = [];
   const locationchecks: number[] = [];
-  w.native = { asked, writes, prefs, locationchecks };
+  const haptics: unknown[] = [];
+  w.native = { asked, writes, prefs, locationchecks, haptics };
   const answers: Record<string, (o: Options) => unknown> = {
     'Device.getInfo': () => ({ platform: n.platform, osVersion: n.osVersion, androidSDKVersion: n.sdk }),
     'Device.getLanguageTag': () => ({ value: 'en-GB' }),
     'App.exitApp': () => ({}),
+    'Haptics.impact': (o) => void haptics.push(o),
     'App.removeListener': () => ({}),
     'Preferences.keys': () => ({ keys: [...prefs.keys()] }),
     'Preferences.get': (o) => ({ value: prefs.get(String(o.key)) ?? null }),
@@ -214,7 +216,7 @@ async function phone(platform: 'android' | 'ios', osVersion: string, sdk?: numbe
   return { context, page, errors };
 }
 
-function native<T>(page: Page, what: 'asked' | 'writes' | 'locationchecks'): Promise<T> {
+function native<T>(page: Page, what: 'asked' | 'writes' | 'locationchecks' | 'haptics'): Promise<T> {
   return page.evaluate((w) => (window as unknown as { native: Record<string, unknown> }).native[w] as T, what);
 }
 
@@ -265,6 +267,8 @@ describe('the phone bundle on a phone', () => {
           .toEqual([uuid_pwd, uuid_ononff]);
         const writes = await native<Written[]>(page, 'writes');
         expect(writes.every((x) => x.service === uuid_service)).toBe(true);
+        // the switch gave its tick through the haptics plugin
+        expect(await native<unknown[]>(page, 'haptics')).toEqual([{ style: 'LIGHT' }]);
         expect(errors).toEqual([]);
       } finally {
         await context.close();

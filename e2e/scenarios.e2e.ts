@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dialogtext, filebrowser, openApp, pageErrors, pagescrolling } from './browser';
-import { pageform, scenarios, simlight, simset } from './sim';
+import { clearframes, pageform, queueidle, scenarios, simframes, simlight, simset } from './sim';
 
 const shared = filebrowser();
 
@@ -301,6 +301,32 @@ for (const platform of ['android', 'ios'] as const) {
         await page.press('#form-valuepicker0', 'Enter');
         await page.waitForFunction(() => !document.querySelector('#picker-analytic.modal-in'));
         await expect.poll(async () => (await simlight(page, FIRST)).levels[0], { timeout: 15_000 }).toBe(100);
+        expect(pageErrors(page)).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    });
+
+    it('the numeric picker of a light at level 0 shows 0, and OK with it closes and sends nothing', async () => {
+      const { context, page } = await openApp(shared.browser, { platform, query: { fleet: 'mini' } });
+      try {
+        await page.evaluate(() => localStorage.setItem('analytic', '1'));
+        await page.reload();
+        await page.waitForFunction(() => document.title !== 'LABEL_TITLE');
+        const { id } = await simlight(page, SECOND);
+        await simset(page, id, { levels: [0, 0, 0, 0] });
+        await openmenu(page, '#linkluci', '#contentluci .f7_listitem');
+        await queueidle(page);
+        await clearframes(page);
+        await page.tap(`[id="analytic-${await pageform(page, SECOND)}"]`);
+        await page.waitForSelector('#picker-analytic.modal-in');
+        await settle(page);
+        expect(await page.inputValue('#form-valuepicker0')).toBe('0');
+        await page.locator('#picker-analytic .button.f7_closepickeranalytic').tap();
+        await page.waitForFunction(() => !document.querySelector('#picker-analytic.modal-in'));
+        expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+        await queueidle(page);
+        expect(await simframes(page, id)).toEqual([]);
         expect(pageErrors(page)).toEqual([]);
       } finally {
         await context.close();

@@ -8,6 +8,10 @@ import { records } from './sim';
 
 const shared = filebrowser();
 
+/** Lights of the default fleet by their Android identifiers: two with their own MAC address, and one in no group. */
+const NAMED = ['C4:BE:84:11:22:34', 'E1:07:3C:9A:40:02'];
+const UNGROUPED = 'C4:BE:84:11:22:33';
+
 async function back(page: Page): Promise<void> {
   await page.tap('.page-current .link.back, .navbar-current .link.back');
   await page.waitForSelector('.page-current[data-name="index"]');
@@ -70,9 +74,9 @@ describe('the light-name exchange between two phones', () => {
   it('names and a group exported on an Android phone are imported on an iPhone', async () => {
     const first = await shared.open({ platform: 'android' });
     await firstscan(first);
-    const named = await first.evaluate(() => {
+    const named = await first.evaluate((ids) => {
       const db = (window as unknown as { mirtal: { registry: { db: LightRecord[] } } }).mirtal.registry.db;
-      const real = db.filter((r) => r.macaddressreal !== '').slice(0, 2);
+      const real = db.filter((r) => ids.includes(r.macaddress) && r.macaddressreal !== '');
       const names = ['Cucina <b>', 'Sala 居間'];
       real.forEach((r, i) => {
         r.name = names[i] ?? '';
@@ -80,7 +84,7 @@ describe('the light-name exchange between two phones', () => {
         r.groupname = 'Piano terra';
       });
       return real.map((r) => r.macaddressreal);
-    });
+    }, NAMED);
     expect(named).toHaveLength(2);
     const code = await exportnames(first);
 
@@ -215,12 +219,12 @@ describe('settings', () => {
       return n;
     };
     const all = await showlist();
-    const hidden = await p.evaluate(() => {
+    const hidden = await p.evaluate((id) => {
       const db = (window as unknown as { mirtal: { registry: { db: LightRecord[] } } }).mirtal.registry.db;
-      const r = db.find((x) => x.groupid <= 32768)!;
+      const r = db.find((x) => x.macaddress === id)!;
       r.hidden = 1;
       return r.macaddress;
-    });
+    }, UNGROUPED);
     expect(await showlist()).toBe(all - 1);
     await opensettings(p);
     await p.tap('#btresethidden');

@@ -36,6 +36,14 @@ export async function pageform(page: Page, androidId: string): Promise<string> {
   return (await simids(page, androidId)).pf;
 }
 
+/**
+ * The selector of a light's header row on the page showing. Tests pick lights by address:
+ * the list's order follows names and a scan, not the fleet.
+ */
+export async function lightrow(page: Page, androidId: string): Promise<string> {
+  return `.page-current [id="light-${await pageform(page, androidId)}"]`;
+}
+
 /** Changes a light behind the app's back (faults included), by its identifier on this platform. */
 export async function simset(page: Page, id: string, patch: LightPatch): Promise<void> {
   await page.evaluate(

@@ -9,7 +9,17 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'src');
 
 /** Folders a folder may import, besides itself. Features may use each other's rules. */
-export const FEATURES = ['lights', 'parameters', 'groups', 'password', 'scenarios', 'pickers', 'settings', 'exchange'];
+export const FEATURES = [
+  'lights',
+  'parameters',
+  'groups',
+  'password',
+  'scenarios',
+  'pickers',
+  'settings',
+  'exchange',
+  'move',
+];
 const BELOW = {
   platform: [],
   core: ['platform'],

@@ -8,6 +8,7 @@ import Fastify from 'fastify';
 import { newcode, readcode, storedcode } from './codes.mjs';
 import { capconnections, trustedpeer } from './connections.mjs';
 import { exchangelimits, prefixkey } from './limits.mjs';
+import { registermoves } from './move.mjs';
 import { checkpayload, maxpayload } from './payload.mjs';
 import { storagecaps } from './quota.mjs';
 
@@ -129,6 +130,8 @@ export async function buildexchange({ store, config, now = () => Date.now(), log
     await limits.reads.settle(data !== null);
     return data === null ? failure : { result: 0, data };
   });
+
+  registermoves(app, { store, config, now, caps, reads: limits.reads, client, limited });
 
   // says nothing of the store behind it
   app.get('/health', limited(config.healthlimit), async (_req, reply) => {

@@ -7,9 +7,13 @@ export interface ExchangeStore {
   put(code: string, data: string, expires: number): Promise<boolean>;
   /** The payload of a code that has not expired at `now`; null otherwise. */
   get(code: string, now: number): Promise<string | null>;
+  /** Keeps a sealed home under `id` until `expires`; false when the id is taken. */
+  putmove(id: string, data: string, expires: number): Promise<boolean>;
+  /** The sealed home of an id that has not expired at `now`; null otherwise. */
+  getmove(id: string, now: number): Promise<string | null>;
   /**
-   * Removes what expired at `now`, at most `limit` exports (default: all) and every allowance
-   * that ended; the number of exports removed.
+   * Removes what expired at `now`, at most `limit` exports and at most `limit` moved homes
+   * (default: all) and every allowance that ended; the number of both removed.
    */
   purge(now: number, limit?: number): Promise<number>;
   /**
@@ -17,7 +21,7 @@ export interface ExchangeStore {
    * counting nothing, when that would take it past `max`.
    */
   charge(owner: string, ends: number, bytes: number, max: number): Promise<boolean>;
-  /** Bytes of the payloads kept, expired ones not yet purged included. */
+  /** Bytes of the payloads and moved homes kept, expired ones not yet purged included. */
   stored(): Promise<number>;
   /** Resolves when the store answers; rejects within a second when it cannot (/health). */
   ping(): Promise<void>;

@@ -38,6 +38,22 @@ describe.each([
     expect(await store.purge(2000)).toBeGreaterThanOrEqual(1);
     expect(await store.get(code, 0)).toBeNull();
   });
+
+  it.runIf(available)(
+    'keeps a moved home until it expires, refuses a taken id, purges it and counts its bytes',
+    async () => {
+      const store = await open(kind);
+      const id = unique().slice(0, 8);
+      const before = await store.stored();
+      expect(await store.putmove(id, 'AQAAAA==', 2000)).toBe(true);
+      expect(await store.putmove(id, 'other', 9000)).toBe(false);
+      expect(await store.getmove(id, 1999)).toBe('AQAAAA==');
+      expect(await store.getmove(id, 2000)).toBeNull();
+      expect(await store.stored()).toBe(before + 8);
+      expect(await store.purge(2000)).toBeGreaterThanOrEqual(1);
+      expect(await store.getmove(id, 0)).toBeNull();
+    },
+  );
 });
 
 describe('the SQLite file', () => {

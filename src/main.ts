@@ -13,6 +13,7 @@ import { createSimCentral } from './sim/central';
 import { installConsoleHandle } from './sim/console';
 import { installLightSim } from './sim/control';
 import { fleetNames } from './sim/fleet';
+import { installsimhaptics } from './sim/haptics';
 import { announcerefusedoptions, DEFAULT_FLEET } from './sim/urlnotice';
 
 async function main(): Promise<void> {
@@ -38,7 +39,9 @@ async function main(): Promise<void> {
   installConsoleHandle();
 
   // the stores open while the toolkit starts
-  const installed = createWebPlatform(central, options, secrets).then(installPlatform);
+  const installed = createWebPlatform(central, options, secrets).then((p) =>
+    installPlatform({ ...p, haptics: installsimhaptics() }),
+  );
 
   // The router appends the page address's query to its first URL, which then matches no
   // route on the way back. It is given the address without the query instead; the page's

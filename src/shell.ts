@@ -5,8 +5,6 @@
 import Dialog from 'framework7/components/dialog';
 import Notification from 'framework7/components/notification';
 import Preloader from 'framework7/components/preloader';
-import Range from 'framework7/components/range';
-import Toggle from 'framework7/components/toggle';
 import Framework7 from 'framework7/lite';
 
 // the toolkit's colour scheme, ready-made (ui/f7colours.ts), before the toolkit's own rules
@@ -15,8 +13,6 @@ import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/notification/css';
 import 'framework7/components/preloader/css';
-import 'framework7/components/range/css';
-import 'framework7/components/toggle/css';
 import './ui/app.css';
 import './ui/themecolours.css';
 import './lights/lightlist.css';
@@ -27,17 +23,19 @@ import { core } from './core/globals';
 import { installDialogLook } from './core/notify';
 import { installToolkit } from './core/toolkit';
 import { loadlanguage } from './core/translation';
-import { installdomhooks, liverange } from './lights/rowdom.page';
+import { installdomhooks, liverange, preparelistcontrols } from './lights/rowdom.page';
 import { platform } from './platform';
 import { installcontrolaccess } from './ui/controlaccess';
+import { followdarkmode } from './ui/darkmode';
 import { usebuiltcolours } from './ui/f7colours';
 import { F7Toolkit } from './ui/f7toolkit';
 import { getandroiddialogbuttoncolor } from './ui/themes';
 import { linkthemesheets } from './ui/themesheets';
 
-// Only the components the main page and the light list use: each adds to the start-up
-// download. Popups, sheets and the pages' components come with the first that needs them.
-Framework7.use([Dialog, Preloader, Notification, Toggle, Range]);
+// Only the components the main page uses: each adds to the start-up download. The light
+// list's slider and switch objects and rules (ui/f7listparts.ts), popups, sheets and the
+// pages' components come with the first that needs them.
+Framework7.use([Dialog, Preloader, Notification]);
 
 /**
  * Starts the toolkit app and then the app; `url` is the router's first address, when the
@@ -53,7 +51,8 @@ export async function startshell(url?: string, platformready: Promise<void> = Pr
     ...(url === undefined ? {} : { url }),
     name: core.AppTitle,
     theme: core.isIos ? 'ios' : 'md',
-    darkMode: false,
+    // the phone's light or dark setting, followed as it changes (ui/darkmode.ts)
+    darkMode: 'auto',
     routes: buildroutes(document.querySelector<HTMLElement>('.page[data-name="index"]') ?? undefined),
     init: false,
   });
@@ -61,6 +60,7 @@ export async function startshell(url?: string, platformready: Promise<void> = Pr
   // own scheme comes ready-made: no colour science at start-up.
   usebuiltcolours(app);
   app.init();
+  const darkcolours = followdarkmode(app);
   installToolkit(new F7Toolkit(app));
   installDialogLook({ androidbuttoncolor: getandroiddialogbuttoncolor });
   installcontrolaccess(liverange);
@@ -88,9 +88,11 @@ export async function startshell(url?: string, platformready: Promise<void> = Pr
       ),
     );
     await sheets;
+    await darkcolours;
   } finally {
     app.el.classList.remove('vd-starting');
     requestAnimationFrame(() => (app as unknown as { getSize(): void }).getSize());
   }
   startApp();
+  preparelistcontrols();
 }

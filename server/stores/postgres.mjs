@@ -82,6 +82,20 @@ export async function postgresstore(url, { connectms = 2000, statementms = 5000,
       );
       return /** @type {string | undefined} */ (r.rows[0]?.data) ?? null;
     },
+    async putmove(id, data, expires) {
+      const r = await watch.run(() =>
+        pool.query('INSERT INTO moves (id, data, expires) VALUES ($1, $2, $3) ON CONFLICT (id) DO NOTHING', [
+          id,
+          data,
+          expires,
+        ]),
+      );
+      return r.rowCount === 1;
+    },
+    async getmove(id, now) {
+      const r = await watch.run(() => pool.query('SELECT data FROM moves WHERE id = $1 AND expires > $2', [id, now]));
+      return /** @type {string | undefined} */ (r.rows[0]?.data) ?? null;
+    },
     // instances purging at once skip the rows another one is deleting; LIMIT NULL: no limit
     async purge(now, limit) {
       await watch.run(() => pool.query('DELETE FROM exchange_allowances WHERE ends <= $1', [now]));
@@ -91,7 +105,13 @@ export async function postgresstore(url, { connectms = 2000, statementms = 5000,
           [now, limit ?? null],
         ),
       );
-      return r.rowCount ?? 0;
+      const m = await watch.run(() =>
+        pool.query(
+          'DELETE FROM moves WHERE id IN (SELECT id FROM moves WHERE expires <= $1 LIMIT $2 FOR UPDATE SKIP LOCKED)',
+          [now, limit ?? null],
+        ),
+      );
+      return (r.rowCount ?? 0) + (m.rowCount ?? 0);
     },
     // one statement, so two requests on any instances cannot both pass the cap
     async charge(owner, ends, bytes, max) {
@@ -108,7 +128,9 @@ export async function postgresstore(url, { connectms = 2000, statementms = 5000,
     // octet_length takes a long payload's size from its TOAST pointer, without reading it
     async stored() {
       const r = await watch.run(() =>
-        pool.query('SELECT COALESCE(SUM(octet_length(data)), 0) AS bytes FROM exchanges'),
+        pool.query(
+          'SELECT (SELECT COALESCE(SUM(octet_length(data)), 0) FROM exchanges) + (SELECT COALESCE(SUM(octet_length(data)), 0) FROM moves) AS bytes',
+        ),
       );
       return Number(r.rows[0]?.bytes ?? 0);
     },
@@ -149,6 +171,11 @@ async function schema(pool) {
       'CREATE TABLE IF NOT EXISTS exchanges (code TEXT PRIMARY KEY, data TEXT NOT NULL, expires BIGINT NOT NULL)',
     );
     await client.query('CREATE INDEX IF NOT EXISTS exchanges_expires ON exchanges (expires)');
+    // sealed homes (move.mjs), which the service cannot read
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS moves (id TEXT PRIMARY KEY, data TEXT NOT NULL, expires BIGINT NOT NULL)',
+    );
+    await client.query('CREATE INDEX IF NOT EXISTS moves_expires ON moves (expires)');
     // bytes of exports per client and day, for the storage cap (quota.mjs)
     await client.query(
       'CREATE TABLE IF NOT EXISTS exchange_allowances (owner TEXT NOT NULL, ends BIGINT NOT NULL, bytes BIGINT NOT NULL, PRIMARY KEY (owner, ends))',

@@ -16,6 +16,9 @@ export function sqlitestore(folder) {
   db.exec(
     'CREATE TABLE IF NOT EXISTS exchanges (code TEXT PRIMARY KEY, data TEXT NOT NULL, expires INTEGER NOT NULL);' +
       'CREATE INDEX IF NOT EXISTS exchanges_expires ON exchanges (expires);' +
+      // sealed homes (move.mjs), which the service cannot read
+      'CREATE TABLE IF NOT EXISTS moves (id TEXT PRIMARY KEY, data TEXT NOT NULL, expires INTEGER NOT NULL);' +
+      'CREATE INDEX IF NOT EXISTS moves_expires ON moves (expires);' +
       // bytes of exports per client and day, for the storage cap (quota.mjs)
       'CREATE TABLE IF NOT EXISTS exchange_allowances (owner TEXT NOT NULL, ends INTEGER NOT NULL, bytes INTEGER NOT NULL, PRIMARY KEY (owner, ends));' +
       'CREATE INDEX IF NOT EXISTS exchange_allowances_ends ON exchange_allowances (ends);',
@@ -27,13 +30,20 @@ export function sqlitestore(folder) {
     'DELETE FROM exchanges WHERE rowid IN (SELECT rowid FROM exchanges WHERE expires <= ? LIMIT ?)',
   );
   const purgeallowances = db.prepare('DELETE FROM exchange_allowances WHERE ends <= ?');
+  const insertmove = db.prepare('INSERT OR IGNORE INTO moves (id, data, expires) VALUES (?, ?, ?)');
+  const selectmove = db.prepare('SELECT data FROM moves WHERE id = ? AND expires > ?');
+  const purgemoves = db.prepare(
+    'DELETE FROM moves WHERE rowid IN (SELECT rowid FROM moves WHERE expires <= ? LIMIT ?)',
+  );
   // one statement, so two requests cannot both pass the cap
   const charge = db.prepare(
     'INSERT INTO exchange_allowances (owner, ends, bytes) SELECT @owner, @ends, @bytes WHERE @bytes <= @max ' +
       'ON CONFLICT (owner, ends) DO UPDATE SET bytes = bytes + excluded.bytes WHERE bytes + excluded.bytes <= @max',
   );
   // octet_length reads the size from the row's header, not the payload
-  const stored = db.prepare('SELECT COALESCE(SUM(octet_length(data)), 0) AS bytes FROM exchanges');
+  const stored = db.prepare(
+    'SELECT (SELECT COALESCE(SUM(octet_length(data)), 0) FROM exchanges) + (SELECT COALESCE(SUM(octet_length(data)), 0) FROM moves) AS bytes',
+  );
   return {
     kind: 'sqlite',
     async put(code, data, expires) {
@@ -42,9 +52,15 @@ export function sqlitestore(folder) {
     async get(code, now) {
       return /** @type {string | undefined} */ (select.get(code, now)?.data) ?? null;
     },
+    async putmove(id, data, expires) {
+      return insertmove.run(id, data, expires).changes === 1;
+    },
+    async getmove(id, now) {
+      return /** @type {string | undefined} */ (selectmove.get(id, now)?.data) ?? null;
+    },
     async purge(now, limit = -1) {
       purgeallowances.run(now);
-      return purge.run(now, limit).changes;
+      return purge.run(now, limit).changes + purgemoves.run(now, limit).changes;
     },
     async charge(owner, ends, bytes, max) {
       return charge.run({ owner, ends, bytes, max }).changes === 1;

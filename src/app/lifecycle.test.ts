@@ -3,12 +3,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flags } from '../core/flags';
 import { core } from '../core/globals';
 import { installScreenHooks, resetScreenHooks } from '../core/hooks';
-import { registry } from '../core/registry';
+import { registry, storedb, storescenari } from '../core/registry';
 import { checkblestatus, editionfor } from '../core/startup';
 import { installToolkit } from '../core/toolkit';
 import { RecordingToolkit } from '../core/toolkitrecorder';
 import { gettranslation } from '../core/translation';
 import { createTestPlatform, silentBle, type TestPlatform, type TestPlatformOptions } from '../platform/test';
+import { getandroiddialogbuttoncolor } from '../ui/themes';
 import { onPause, onResume, startApp } from './lifecycle';
 import { resetAppState } from './state';
 
@@ -70,6 +71,10 @@ describe('start-up', () => {
     expect(p.phone.permissionRequests).toBe(1);
     expect(titlebar).toBe(1);
     expect(p.logs).toEqual([]);
+  });
+
+  it("gives the main page's dialogs the edition's colours, not the defaults that start-up's reset puts back", () => {
+    expect(getandroiddialogbuttoncolor()).toBe('bluegray');
   });
 
   it('falls back to the English catalogue when the language query fails', () => {
@@ -158,6 +163,35 @@ describe('start-up', () => {
       gettranslation('STORE_UNREADABLE_DB', '') + ' ' + gettranslation('STORE_UNREADABLE_SCENARI', ''),
     ]);
     expect(tk.alerts()[0]).toMatch(/lights.*kept aside.*sceneries.*kept aside/);
+  });
+
+  it('tells the user that changes the last run could not store are lost', () => {
+    p = createTestPlatform();
+    p.kv.set('unsaved', 'db,scenari');
+    tk = new RecordingToolkit();
+    installToolkit(tk);
+    startApp();
+    p.phone.fire('ready');
+    expect(tk.alerts()).toEqual([gettranslation('STORE_LOST_LAST_RUN', '')]);
+    expect(tk.alerts()[0]).toMatch(/lost/);
+  });
+
+  it('shows a lasting mark while a change is not saved, until a later store writes it', async () => {
+    const mark = () => document.getElementById('unsavedmark');
+    p.kv.refuse = () => true;
+    storedb();
+    await vi.dynamicImportSettled();
+    expect(mark()?.hidden).toBe(false);
+    expect(mark()?.textContent).toBe('Changes not saved yet');
+    tk.answer();
+    // still there after the alert and another refused change
+    storescenari();
+    await vi.dynamicImportSettled();
+    expect(mark()?.hidden).toBe(false);
+    p.kv.refuse = null;
+    storescenari();
+    await vi.dynamicImportSettled();
+    expect(mark()?.hidden).toBe(true);
   });
 
   it('logs a failing step and keeps the steps before it', () => {

@@ -5,7 +5,7 @@ import { flags } from '../core/flags';
 import { core, glcustomerid, isandroid6 } from '../core/globals';
 import { logerror, logline } from '../core/log';
 import { vdalert } from '../core/notify';
-import { checkdb, registry, storedb, storescenari } from '../core/registry';
+import { checkdb, onunsavedchange, registry, storedb, storescenari } from '../core/registry';
 import { checkblestatus, controllapermessi, editionfor, showbody } from '../core/startup';
 import { toolkit } from '../core/toolkit';
 import { filltranslation, gettranslation, loadlanguage } from '../core/translation';
@@ -16,6 +16,7 @@ import { startwalk } from '../link/walk';
 import { preparepickers } from '../pickers/pickerdoor.page';
 import { platform } from '../platform';
 import { bindscenariopopup } from '../scenarios/scenariopopup.page';
+import { applyeditionpresets } from '../ui/themes';
 import { translatecurrentpage } from '../ui/translatepage';
 import { resetAppState } from './state';
 
@@ -36,6 +37,9 @@ export function onDeviceReady(): void {
     const edition = editionfor(glcustomerid);
     core.AppTitle = edition.AppTitle;
     core.gllightname = edition.gllightname;
+    // the main page took the edition's colours before start-up's reset put back the defaults,
+    // which its dialogs would otherwise wear until another page is built
+    applyeditionpresets();
     // the language answer may come once only, whichever way it comes
     let answered = false;
     const withlanguage = (tag: string) => {
@@ -67,6 +71,7 @@ export function onLanguageReady(): void {
     resetmeshselection();
     resetEngine();
     checkblestatus();
+    watchunsaved();
     checkdb();
     telldamagedlists();
     // the wheel is set up, and the sheets' OK controls bound, as their code loads
@@ -83,7 +88,22 @@ export function onLanguageReady(): void {
   }
 }
 
-/** Names, in one alert, each stored list that had to be mended or kept aside this start. */
+let unwatchunsaved: (() => void) | null = null;
+
+/** The unsaved mark follows the registry; its code loads with the first change left unsaved. */
+function watchunsaved(): void {
+  unwatchunsaved?.();
+  unwatchunsaved = onunsavedchange((unsaved) => {
+    import('../ui/unsavedmark')
+      .then((m) => m.showunsavedmark(unsaved))
+      .catch((e: unknown) => logerror('showunsavedmark', e));
+  });
+}
+
+/**
+ * Names, in one alert, each stored list that had to be mended or kept aside this start, and
+ * changes the last run could not store before it closed.
+ */
 function telldamagedlists(): void {
   const texts: string[] = [];
   if (registry.unreadable.some((k) => k === 'db' || k.startsWith('db.'))) {
@@ -99,6 +119,14 @@ function telldamagedlists(): void {
       gettranslation(
         'STORE_UNREADABLE_SCENARI',
         'Your saved sceneries were damaged. Values the app cannot use went back to their defaults and sceneries that could not be read were left out; the list as it was stored is kept aside unchanged.',
+      ),
+    );
+  }
+  if (registry.lostlastrun.length > 0) {
+    texts.push(
+      gettranslation(
+        'STORE_LOST_LAST_RUN',
+        'Some changes from the last time the app was open could not be saved before it closed and are lost. Please check your lights, sceneries and settings.',
       ),
     );
   }

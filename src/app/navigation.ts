@@ -10,6 +10,7 @@ import { vdalert } from '../core/notify';
 import { askbluetoothon, checkblestatus, isandroid6, isandroid12 } from '../core/startup';
 import { toolkit } from '../core/toolkit';
 import { gettranslation } from '../core/translation';
+import { bindalllights } from '../lights/alllightsdoor.page';
 import { bindlisthandlers, installlistscan, loadlistluci } from '../lights/lightlist.page';
 import { manualscan, scanble } from '../link/discovery';
 import { platform } from '../platform';
@@ -50,7 +51,10 @@ export function pagesetup(page: PageInfo): void {
     applyeditionpresets();
     applythemecolor();
     if (core.glreadyfortranslation) translatecurrentpage();
-    if (page.name === 'index') bindmenu(page.el);
+    if (page.name === 'index') {
+      bindmenu(page.el);
+      bindalllights(page.el);
+    }
   } catch (e) {
     logerror('pagesetup', e);
   }

@@ -25,6 +25,7 @@ const loaders: Record<LazyPageName, () => Promise<PageModule>> = {
   cambiapwd: () => import('../password/cambiapwd.page'),
   scenari: () => import('../scenarios/scenari.page'),
   impostazioni: () => import('../settings/impostazioni.page'),
+  move: () => import('../move/move.page'),
 };
 
 const loading: Partial<Record<LazyPageName, Promise<PageModule>>> = {};
@@ -62,6 +63,7 @@ const pagesafter: Partial<Record<string, LazyPageName[]>> = {
   index: ['scenari', 'impostazioni'],
   luci: ['actionluce'],
   actionluce: ['nuovogruppo', 'associagruppo', 'cambiapwd'],
+  impostazioni: ['move'],
 };
 
 /** Starts loading the pages `name` leads to; a failure here is met again when the page is opened. */

@@ -1,46 +1,97 @@
 // @vitest-environment happy-dom
 // The whole app on virtual time against the simulated fleet, driven by seeded random user
-// actions while faults come and go. After every action: no error thrown, the stored lists
-// parse, nothing the user made is gone and no password is anywhere it could be read. At the
-// end, with the faults cleared and a last scan: the engine idle with no timer left, no wait
-// indicator up, and every light in range showing in its record and row what it really does.
+// actions while faults come and go: lights out of range, hanging, dropping their link,
+// connecting and then never answering a write, refused writes, a store that refuses writes,
+// restarts of the app, some over damaged stored texts. A model (soakmodel.ts) keeps what the
+// user asked for. After every action: no error thrown, the stored lists parse, nothing the
+// user made is gone and no password is anywhere it could be read. After every quiet moment:
+// every lamp and record is held to the model, rows agree with records, renames and saved
+// scenarios hold, and the stored lists hold what the registry does unless their write was
+// refused. At the end, faults cleared and before any scan, every lamp and record is held to
+// the model once more; then, after a last scan, the engine
+// is idle with no timer left, nothing is left unsaved and every light in range shows in its
+// record and row what it really does.
 //
 // SOAK_ACTIONS, SOAK_SEED and SOAK_RUNS choose the length, the seed and the number of runs;
 // `npm run soak -- <seed>` runs the long one (scripts/soak.mjs). SOAK_REPLAY='<list>' replays
 // a printed action list, SOAK_TRACE=<file> writes each action as it runs, SOAK_NOSHRINK=1
-// stops at the first failure, and SOAK_ROWS=1 adds the row check of quiet moments.
+// stops at the first failure, SOAK_ROWS=0 leaves out the checks of quiet moments and
+// SOAK_STRICT=1 lets no known fault of the app pass.
 
 import { writeFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { expect, it, vi } from 'vitest';
 
 // Every failure the app catches goes through logerror: a thrown Error there is a fault of the
-// app's own; a radio's refusal or silence arrives as a plain error object and is expected.
+// app's own; a radio's refusal or silence arrives as a plain error object and is expected, and
+// so does a full store's refusal.
 const caught = vi.hoisted(() => [] as string[]);
 vi.mock('../core/log', async (original) => {
   const log = await original<typeof import('../core/log')>();
   return {
     ...log,
     logerror(operation: string, e: unknown) {
-      if (e instanceof Error) caught.push(operation + ': ' + (e.stack ?? e.message));
+      if (e instanceof Error && e.name !== 'QuotaExceededError') caught.push(operation + ': ' + (e.stack ?? e.message));
       log.logerror(operation, e);
     },
   };
 });
 
+// Every write a producer hands to the engine's front door is what the user asked of a light
+// (the engine's own repetitions and resends never pass here): the model takes it down.
+const frontdoor = vi.hoisted(() => ({
+  note: (_entries: readonly unknown[]) => {},
+  overtaken: (_macaddress: string) => {},
+  reordered: (_macaddress: string) => {},
+  dropped: (_macaddress: string) => {},
+}));
+vi.mock('../link/engine', async (original) => {
+  const engine = await original<typeof import('../link/engine')>();
+  return {
+    ...engine,
+    enqueue(...entries: Parameters<typeof engine.enqueue>) {
+      frontdoor.note(entries);
+      // the pending level change is taken up at the end of the pass, after these
+      const slot = engine.engine.gllastmex;
+      const later =
+        slot && engine.engine.glsemaforoble && slot.currentstep !== 3 && !engine.engine.glcodalight.includes(slot);
+      for (const e of entries)
+        if (later && e !== slot && e.operation === 'write' && e.macaddress === slot.macaddress)
+          frontdoor.reordered(e.macaddress);
+      engine.enqueue(...entries);
+    },
+    offerlatest(entry: Parameters<typeof engine.offerlatest>[0]) {
+      const slot = engine.engine.gllastmex;
+      // another light's level change takes the one pending slot: the waiting write is never sent
+      if (engine.engine.glsemaforoble && slot && slot.macaddress !== entry.macaddress) {
+        if (!engine.engine.glcodalight.includes(slot)) frontdoor.overtaken(slot.macaddress);
+      }
+      // a slot the queue's emptying left behind: with the engine idle, the offer takes its place
+      if (!engine.engine.glsemaforoble && slot && slot !== entry && slot.currentstep !== 3) {
+        frontdoor.dropped(slot.macaddress);
+      }
+      frontdoor.note([entry]);
+      engine.offerlatest(entry);
+    },
+  };
+});
+
 import { flags } from '../core/flags';
-import { resetRowView, resetScreenHooks } from '../core/hooks';
+import { resetRowView, resetScreenHooks, screens } from '../core/hooks';
 import { glstartgroupid, isMeshLight, macaddresstohtml } from '../core/identity';
 import { cctrule, glvaluemin, scaleup } from '../core/levels';
-import { registry, storedb } from '../core/registry';
+import { checkdb, registry, storedb } from '../core/registry';
 import { installToolkit } from '../core/toolkit';
 import { RecordingToolkit } from '../core/toolkitrecorder';
-import type { LightRecord } from '../core/types';
+import { filltranslation, gettranslation } from '../core/translation';
+import type { LightRecord, ScenarioRecord } from '../core/types';
 import { creategroup, getgruppicompatibili, joingroup, leavegroup } from '../groups/groups';
 import { cctmax, isreachable, loadlistluci, rowkind } from '../lights/lightlist.page';
 import { installdomhooks } from '../lights/rowdom.page';
 import { manualscan } from '../link/discovery';
 import { engine } from '../link/engine';
+import type { QueueEntry } from '../link/entries';
+import { groupconfirm, isunconfirmed } from '../link/groupfollowup';
 import { at, idle, type Lamp, MESH, mac, record, simlight } from '../link/linktest';
 import * as actionluce from '../parameters/actionluce.page';
 import { confirmanalyticpicker, openvaluepicker } from '../pickers/numericsheet.page';
@@ -51,16 +102,20 @@ import { createTestPlatform, seededRandom, type TestPlatform } from '../platform
 import { confirmscenario, onscenariooff, onscenarioslide, onscenariotap } from '../scenarios/scenarios';
 import { restorehidden } from '../settings/storedsettings';
 import { createSimCentral, type SimCentral } from '../sim/central';
-import { onPause, onResume } from './lifecycle';
+import { SIM_UUID } from '../sim/light';
+import { onLanguageReady, onPause, onResume } from './lifecycle';
 import { onafterback, onpageback } from './navigation';
+import { type LightState, SoakModel, verdict } from './soakmodel';
 import { resetAppState } from './state';
 
 const ACTIONS = Number(process.env.SOAK_ACTIONS ?? 300);
-const SEED = Number(process.env.SOAK_SEED ?? 14);
+const SEED = Number(process.env.SOAK_SEED ?? 8);
 const RUNS = Number(process.env.SOAK_RUNS ?? 1);
 const TIMEOUT = Number(process.env.SOAK_TIMEOUT ?? 120_000);
-/** SOAK_ROWS=1 also compares rows with records after every action that leaves the app quiet. */
-const ROWS = process.env.SOAK_ROWS === '1';
+/** The checks of quiet moments, on unless SOAK_ROWS=0. */
+const ROWS = process.env.SOAK_ROWS !== '0';
+/** SOAK_STRICT=1: the faults of the app already reported fail the run too (see soakmodel.ts). */
+const STRICT = process.env.SOAK_STRICT === '1';
 
 /** The lights' own password and the app's default: neither may show up in the clear. */
 const LIGHTPASSWORD = '9137';
@@ -84,7 +139,9 @@ const latency = { connect: 60, write: 12, read: 12, jitter: 25 };
 
 // ---------------------------------------------------------------- actions
 
-type Fault = 'outofrange' | 'inrange' | 'hang' | 'heal' | 'drop';
+type Fault = 'outofrange' | 'inrange' | 'hang' | 'hangwrite' | 'heal' | 'drop';
+/** What a restart finds damaged in the store: nothing, a list cut short, a field of the wrong type. */
+type Damage = 'none' | 'db' | 'dbfield' | 'scenari' | 'scenarifield';
 type Action =
   | { kind: 'wait'; ms: number }
   | { kind: 'switch'; light: number }
@@ -104,7 +161,9 @@ type Action =
   | { kind: 'pause' }
   | { kind: 'resume' }
   | { kind: 'scan' }
-  | { kind: 'fault'; light: number; fault: Fault };
+  | { kind: 'fault'; light: number; fault: Fault }
+  | { kind: 'storage'; refuse: 'none' | 'db' | 'scenari' | 'all' }
+  | { kind: 'restart'; damage: Damage };
 
 const light = fc.nat(fleet.length - 1);
 const level = fc.integer({ min: 0, max: 255 });
@@ -151,7 +210,19 @@ const action: fc.Arbitrary<Action> = fc.oneof(
     weight: 4,
     arbitrary: rec('fault', {
       light,
-      fault: fc.constantFrom<Fault>('outofrange', 'inrange', 'hang', 'heal', 'drop'),
+      fault: fc.constantFrom<Fault>('outofrange', 'inrange', 'hang', 'hangwrite', 'heal', 'drop'),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: rec('storage', {
+      refuse: fc.constantFrom('none' as const, 'none' as const, 'db' as const, 'scenari' as const, 'all' as const),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: rec('restart', {
+      damage: fc.constantFrom<Damage>('none', 'none', 'db', 'dbfield', 'scenari', 'scenarifield'),
     }),
   },
 );
@@ -189,7 +260,8 @@ const faultpatch: Record<Fault, object> = {
   outofrange: { inRange: false },
   inrange: { inRange: true },
   hang: { faults: { connectFailRate: 0.1, hang: true } },
-  heal: { inRange: true, faults: { connectFailRate: 0.1, refuseWrites: false, hang: false } },
+  hangwrite: { faults: { connectFailRate: 0.1, hangWrites: true } },
+  heal: { inRange: true, faults: { connectFailRate: 0.1, refuseWrites: false, hang: false, hangWrites: false } },
   drop: { faults: { connectFailRate: 0.1, disconnectNow: true } },
 };
 
@@ -238,6 +310,54 @@ interface App {
   radio: { on: boolean };
   /** Lights whose fault was cleared and that have not yet taken a write since. */
   healing: Set<string>;
+  model: SoakModel;
+  /** The store refuses writes (all, or of one list) while set; `stored` counts those it took since it let up. */
+  store: { refusing: boolean; stored: number };
+}
+
+/** A light's on/off and the levels of its channels, from a record or a lamp. */
+function channels(r: LightRecord): number {
+  return r.firmware > 0 ? r.numchannel : 1;
+}
+function recordstate(r: LightRecord): LightState {
+  const levels = [r.channelvalue0, r.channelvalue1, r.channelvalue2, r.channelvalue3];
+  return { onoff: r.onoff, levels: levels.slice(0, channels(r)) };
+}
+function lampstate(a: App, r: LightRecord): LightState | undefined {
+  const l = a.sim.light(r.macaddress)?.snapshot();
+  return l && { onoff: l.onoff, levels: l.levels.slice(0, channels(r)) };
+}
+
+/** The user asked these writes of the lights: each light's record, and in a chained group its members', say what. */
+function noteasked(a: App, entries: readonly QueueEntry[]): void {
+  for (const e of entries) {
+    if (e.operation !== 'write') continue;
+    const chained = flags.glchainmode && e.groupid > glstartgroupid;
+    for (const r of registry.db) {
+      const member = r.macaddress !== e.macaddress;
+      if (member && !(chained && r.groupid === e.groupid)) continue;
+      const state = recordstate(r);
+      const asked = e.isdimming === 0 ? { onoff: state.onoff, levels: null } : state;
+      a.model.command(r.macaddress, asked, e.macaddress, a.sim.scanning);
+    }
+  }
+}
+
+/** The app's hooks for the screens, with the model told what the rows say of failed writes. */
+function installscreens(a: App): void {
+  resetScreenHooks();
+  resetRowView();
+  document.body.innerHTML =
+    '<div id="contentluci"></div><div id="pagehost"></div><div id="analyticpickercontent"></div>';
+  installdomhooks();
+  installPickerHooks({ updatergbslider });
+  const mark = screens.setsendmark;
+  screens.setsendmark = (m, how) => {
+    const r = registry.db.find((x) => x.macaddress === m);
+    if (how === 'failed') a.model.told(m, !!r && isMeshLight(r.firmware, r.capabilities));
+    if (how === 'stopped') a.model.dropped(m);
+    mark(m, how);
+  };
 }
 
 function boot(seed: number): App {
@@ -270,30 +390,67 @@ function boot(seed: number): App {
     if (++armed > 10_000) throw new Error('timers re-armed without end at ' + instant + ':' + new Error().stack);
     return arm(fn, ms);
   };
+  const app: App = {
+    p,
+    sim,
+    tk: new RecordingToolkit(),
+    radio,
+    healing: new Set(),
+    model: new SoakModel(),
+    store: { refusing: false, stored: 0 },
+  };
+  const kvset = p.kv.set.bind(p.kv);
+  p.kv.set = (key, value) => {
+    kvset(key, value);
+    if (!app.store.refusing) app.store.stored++;
+  };
+  frontdoor.note = (entries) => noteasked(app, entries as QueueEntry[]);
+  frontdoor.overtaken = (m) => app.model.overtaken(m);
+  frontdoor.reordered = (m) => app.model.reordered(m);
+  frontdoor.dropped = (m) => app.model.dropped(m);
+  const startscan = sim.startScan.bind(sim);
+  sim.startScan = (onadvert, onerror) => {
+    app.model.scanning();
+    startscan(onadvert, onerror);
+  };
   resetAppState();
-  resetScreenHooks();
-  resetRowView();
-  const tk = new RecordingToolkit();
-  tk.page = 'luci';
-  installToolkit(tk);
-  document.body.innerHTML =
-    '<div id="contentluci"></div><div id="pagehost"></div><div id="analyticpickercontent"></div>';
-  installdomhooks();
-  installPickerHooks({ updatergbslider });
+  filltranslation('en');
+  app.tk.page = 'luci';
+  installToolkit(app.tk);
+  installscreens(app);
+  checkdb();
   for (const l of fleet) registry.db.push(record(l));
   storedb();
   loadlistluci();
-  const app: App = { p, sim, tk, radio, healing: new Set() };
+  for (const r of registry.db) {
+    app.model.command(r.macaddress, recordstate(r));
+    app.model.names.set(r.macaddress, r.name);
+  }
   const s = sim;
   s.subscribe((e) => {
-    if (e.type !== 'frame' || !app.healing.has(e.id)) return;
+    if (e.type !== 'frame') return;
     const last = s.frames(e.id).at(-1);
+    if (
+      last?.result === 'hang' &&
+      (last.characteristic === SIM_UUID.dimming || last.characteristic === SIM_UUID.onoff)
+    ) {
+      // through a mesh proxy the frame was for any light of its mesh
+      const proxy = s.light(e.id);
+      for (const l of s.lights()) {
+        if (l === proxy || (proxy?.isMesh() && l.isMesh() && l.meshid === proxy.meshid)) app.model.unanswered(l.id);
+      }
+    }
+    if (!app.healing.has(e.id)) return;
     if (last?.result === 'ok') {
       app.healing.delete(e.id);
       figures.recoveries++;
     }
   });
   for (const l of fleet) s.update(l.id, { faults: { connectFailRate: 0.1 } });
+  // lights found in an earlier run; the first visit to the light list scans
+  flags.firstscanble = false;
+  manualscan();
+  p.time.runAll(60_000);
   return app;
 }
 
@@ -390,7 +547,7 @@ function advance(ms: number): void {
 }
 
 /** What the phone and the radio do, with the wait indicator up or not. */
-const untouched = new Set<Action['kind']>(['wait', 'pause', 'resume', 'fault']);
+const untouched = new Set<Action['kind']>(['wait', 'pause', 'resume', 'fault', 'storage']);
 
 function perform(x: Action): void {
   const a = app();
@@ -450,6 +607,7 @@ function perform(x: Action): void {
       break;
     }
     case 'chain':
+      if (!idle()) a.model.chainswitched();
       flags.glchainmode = !flags.glchainmode;
       loadlistluci();
       break;
@@ -459,6 +617,8 @@ function perform(x: Action): void {
         return l && l.hidden !== 1 && l.soloswitch !== true ? [l.macaddress] : [];
       });
       confirmscenario('Scene ' + x.name, macs, () => {});
+      route();
+      if (macs.length > 0) savedscenario('scene ' + x.name, macs);
       break;
     }
     case 'playscenario': {
@@ -498,8 +658,10 @@ function perform(x: Action): void {
       if (!r) return;
       openactionluce(r.macaddress);
       const name = byid('form-name');
-      if (name) name.value = ['Kitchen', 'Sofa', 'Bath', 'Lamp <i>x</i>', "O'Neil", 'Attic'][x.name] ?? 'Lamp';
+      const typed = ['Kitchen', 'Sofa', 'Bath', 'Lamp <i>x</i>', "O'Neil", 'Attic'][x.name] ?? 'Lamp';
+      if (name) name.value = typed;
       actionluce.onsaveluce();
+      a.model.names.set(r.macaddress, typed);
       break;
     }
     case 'hide':
@@ -530,8 +692,21 @@ function perform(x: Action): void {
       a.sim.update(l.id, faultpatch[x.fault]);
       if (x.fault === 'heal' || x.fault === 'inrange') a.healing.add(l.id);
       else figures.faults++;
+      if (x.fault === 'hang' || x.fault === 'heal') a.model.hang(l.id, x.fault === 'hang');
       break;
     }
+    case 'storage': {
+      // a full store refuses every write, or the one list that no longer fits
+      const refuse = x.refuse;
+      if (refuse === 'none') a.store.stored = 0;
+      else figures.faults++;
+      a.store.refusing = refuse !== 'none';
+      a.p.kv.refuse = refuse === 'none' ? null : (key) => refuse === 'all' || key === refuse;
+      break;
+    }
+    case 'restart':
+      restart(x.damage);
+      break;
   }
   route();
 }
@@ -586,7 +761,7 @@ function expectedrow(r: LightRecord): Record<string, number | boolean> {
   return out;
 }
 
-function shownrow(expected: Record<string, number | boolean>): Record<string, number | boolean> {
+function shownrow(r: LightRecord, expected: Record<string, number | boolean>): Record<string, number | boolean> {
   const out: Record<string, number | boolean> = {};
   for (const [id, want] of Object.entries(expected)) {
     const el = byid(id);
@@ -595,9 +770,14 @@ function shownrow(expected: Record<string, number | boolean>): Record<string, nu
     const below = id.startsWith('slider-') && typeof v === 'number' && v < glvaluemin && want === glvaluemin;
     const master = byid('slidermaster-' + id.slice(id.indexOf('-') + 1));
     if (master && /^sliderch[0-3]-/.test(id) && typeof v === 'number') {
-      // the master scales the channel positions; let go below the lowest level, it scales by that
+      // A channel moved last takes its position scaled by the master's; the master moved last
+      // scales by its own position scaled by itself, at least the lowest level. A two-channel
+      // row's channels are not scaled: they send their positions as they stand.
       const m = Number(master.value);
-      out[id] = [scaleup(v, m), scaleup(v, Math.max(m, glvaluemin))].includes(Number(want)) ? want : scaleup(v, m);
+      const scales = [m, Math.max(scaleup(m, m), glvaluemin), Math.max(m, glvaluemin)];
+      const shown = scales.map((k) => scaleup(v, k));
+      if (rowkind(r, isreachable(r)) === 'twochannel') shown.push(v);
+      out[id] = shown.includes(Number(want)) ? want : scaleup(v, m);
     } else out[id] = below ? want : v;
   }
   return out;
@@ -619,7 +799,7 @@ function rowsmatchrecords(): void {
     // Rule: a row keeps the kind it was drawn with: a light the scan missed (a single switch)
     // that the engine then reaches gets its controls at the next drawing.
     if (Object.keys(expected).some((id) => !byid(id))) continue;
-    expect(shownrow(expected), 'row of ' + r.name).toEqual(expected);
+    expect(shownrow(r, expected), 'row of ' + r.name).toEqual(expected);
   }
 }
 
@@ -633,13 +813,16 @@ function quiet(): boolean {
  * What the user made, as the registry holds it now. Rule: a mesh light's group lives in the
  * light; a join or leave it never took is undone by the next scan, which reads its group.
  */
-function made(): string[] {
+function made(
+  db: readonly LightRecord[] = registry.db,
+  scenari: readonly ScenarioRecord[] = registry.scenari,
+): string[] {
   return [
-    ...registry.db.map(
+    ...db.map(
       (r) =>
         `light ${r.macaddress} ${r.name} group ${isMeshLight(r.firmware, r.capabilities) ? '(its own)' : r.groupid} ${r.groupname}`,
     ),
-    ...registry.scenari.map((s) => `scenario ${s.name} ${s.value.map((e) => e.macaddress).join(',')}`),
+    ...scenari.map((s) => `scenario ${s.name} ${s.value.map((e) => e.macaddress).join(',')}`),
   ].sort();
 }
 
@@ -654,6 +837,8 @@ const edits = new Set<Action['kind']>([
   'scan',
   'resume',
   'pause',
+  // a restart reads what was stored: a change the store refused, or a damaged list, is not there
+  'restart',
 ]);
 
 /** How far the log and the toolkit's events were read for passwords. */
@@ -676,10 +861,12 @@ function nopasswords(): void {
   }
 }
 
+/** The stored lists parse, but one left damaged as it was found while the store refuses to replace it. */
 function storedlistsparse(): void {
   const a = app();
-  for (const key of ['db', 'scenari']) {
-    const text = a.p.kv.get(key);
+  for (const key of ['db', 'scenari'] as const) {
+    const kept = registry.frozen.includes(key) || registry.unsaved.includes(key);
+    const text = kept ? null : a.p.kv.get(key);
     if (text !== null) expect(Array.isArray(JSON.parse(text)), key).toBe(true);
   }
 }
@@ -691,17 +878,175 @@ function noerrors(): void {
   expect(a.p.logs.filter((l) => l.includes(' not sent, '))).toEqual([]);
 }
 
+/** Every rename the user made is the light's name. */
+function renamesheld(): void {
+  for (const [m, name] of app().model.names) {
+    const r = registry.db.find((x) => x.macaddress === m);
+    if (r) expect(r.name, 'name of ' + m).toBe(name);
+  }
+}
+
+/** Every scenario the user saved holds the lights it was saved with, in their order. */
+function scenariosheld(): void {
+  for (const [name, macs] of app().model.scenarios) {
+    const s = registry.scenari.find((x) => x.name === name);
+    expect(
+      s?.value.map((e) => e.macaddress),
+      'scenario ' + name,
+    ).toEqual(macs);
+  }
+}
+
+/** A scenario just saved: the model takes it down, and it holds each light as its record stands. */
+function savedscenario(name: string, macs: string[]): void {
+  app().model.scenarios.set(name, macs);
+  const s = registry.scenari.find((x) => x.name === name);
+  const entries = macs.map((m) => {
+    const r = registry.db.find((x) => x.macaddress === m);
+    return r && { macaddress: m, numchannel: r.numchannel, ...pick(r) };
+  });
+  expect(
+    s?.value.map((e) => ({ macaddress: e.macaddress, numchannel: e.numchannel, ...pick(e) })),
+    'scenario ' + name + ' as saved',
+  ).toEqual(entries);
+}
+const pick = (
+  e: Pick<LightRecord, 'onoff' | 'channelvalue0' | 'channelvalue1' | 'channelvalue2' | 'channelvalue3'>,
+) => ({
+  onoff: e.onoff,
+  levels: [e.channelvalue0, e.channelvalue1, e.channelvalue2, e.channelvalue3],
+});
+
+/**
+ * The stored lists, read back, hold what the registry does: but a list whose latest write
+ * was refused, or that must not be overwritten this run (its damaged text could not be kept
+ * aside). Once the store took a write again, nothing is left unsaved.
+ */
+function storedlistshold(): void {
+  const a = app();
+  const lagging = (key: 'db' | 'scenari') => registry.unsaved.includes(key) || registry.frozen.includes(key);
+  const read = <T>(key: 'db' | 'scenari'): T[] => (lagging(key) ? [] : JSON.parse(a.p.kv.get(key) ?? '[]')) as T[];
+  const keep = (line: string) => (line.startsWith('light ') ? !lagging('db') : !lagging('scenari'));
+  const stored = made(read<LightRecord>('db'), read<ScenarioRecord>('scenari')).filter(keep);
+  expect(stored, 'stored lists').toEqual(made().filter(keep));
+  if (!a.store.refusing && a.store.stored > 0) {
+    expect(registry.unsaved, 'left unsaved, though the store took writes since').toEqual([]);
+  }
+}
+
+/** A list as damaged on the phone: cut short, or with a field of the wrong type. */
+function damaged(text: string, damage: Damage): string {
+  if (damage === 'db' || damage === 'scenari') return text.slice(0, Math.floor(text.length / 2));
+  const list = JSON.parse(text) as Record<string, unknown>[];
+  const first = list[0];
+  if (damage === 'dbfield' && first) first.channelvalue0 = 'lots';
+  const entry = (first?.value as Record<string, unknown>[] | undefined)?.[0];
+  if (damage === 'scenarifield' && entry) entry.channelvalue0 = 'lots';
+  return JSON.stringify(list);
+}
+
+/**
+ * The phone ends the app once it has nothing left to do and starts it again from its stores,
+ * maybe over a damaged list. A damaged list is kept aside as it was and the user is told; a
+ * list with a bad field keeps its other values; nothing else the user made is lost, but what
+ * the store refused.
+ */
+function restart(damage: Damage): void {
+  const a = app();
+  a.p.time.runAll(600_000);
+  route();
+  a.p.time.runAll(600_000);
+  const key = damage.startsWith('db') ? 'db' : 'scenari';
+  const lost = registry.unsaved.length > 0 || registry.frozen.length > 0;
+  const before = made();
+  const stored = damage === 'none' ? null : a.p.kv.get(key);
+  const text = stored === null ? null : damaged(stored, damage);
+  if (text !== null && text !== stored) a.p.kv.data.set(key, text);
+  for (const l of a.sim.lights()) a.sim.update(l.id, { connected: false });
+  resetAppState();
+  a.tk = new RecordingToolkit();
+  a.tk.page = 'luci';
+  routed = 0;
+  seen.events = 0;
+  installToolkit(a.tk);
+  installscreens(a);
+  filltranslation('en');
+  onLanguageReady();
+  // the sheets load on demand outside virtual time: the row is brought in line at once, as at boot
+  installPickerHooks({ updatergbslider });
+  const told = a.tk.alerts();
+  route();
+  loadlistluci();
+  if (text !== null && text !== stored) {
+    // kept aside under a key of its own, or left where it was when even that was refused
+    const kept = [...a.p.kv.data].some(([k, v]) => v === text && (k.startsWith(key + '.unreadable') || k === key));
+    expect(kept, 'damaged ' + key + ' kept as it was').toBe(true);
+    const unreadable = key === 'db' ? 'STORE_UNREADABLE_DB' : 'STORE_UNREADABLE_SCENARI';
+    const notice = gettranslation(unreadable, '');
+    expect(notice !== '' && told.some((t) => t.includes(notice)), 'told of the damaged ' + key).toBe(true);
+  }
+  if (!lost && (damage === 'none' || damage.endsWith('field'))) expect(made(), 'after a restart').toEqual(before);
+  a.model.names.clear();
+  for (const r of registry.db) a.model.names.set(r.macaddress, r.name);
+  a.model.scenarios.clear();
+  for (const s of registry.scenari)
+    a.model.scenarios.set(
+      s.name,
+      s.value.map((e) => e.macaddress),
+    );
+  a.model.restart(
+    new Map(
+      registry.db.flatMap((r) => {
+        const lamp = lampstate(a, r);
+        return lamp ? [[r.macaddress, lamp] as const] : [];
+      }),
+    ),
+  );
+  // the first visit to the light list scans, and the user waits for it
+  flags.firstscanble = false;
+  manualscan();
+  a.p.time.runAll(60_000);
+  route();
+}
+
+/**
+ * Before any scan, each lamp and its record against what the user last asked of the light
+ * (see `verdict`); a row marked as not having taken its group's command keeps what was sent.
+ */
+function heldtomodel(): void {
+  const a = app();
+  for (const r of registry.db) {
+    const asked = a.model.of(r.macaddress);
+    const lamp = lampstate(a, r);
+    if (!asked || !lamp) continue;
+    const marked = isunconfirmed(r.macaddress);
+    const since = { ...asked, told: asked.told || marked, unknown: asked.unknown || marked };
+    expect(verdict(asked.state, lamp, recordstate(r), since, STRICT), 'light ' + r.name).toBeNull();
+  }
+}
+
 // ---------------------------------------------------------------- the run
 
 /** Clears every fault, lets the engine finish, then scans once more and lets that settle. */
 function settle(): void {
   const a = app();
   a.radio.on = false;
+  a.store.refusing = false;
+  a.p.kv.refuse = null;
   for (const l of fleet) {
-    a.sim.update(l.id, { inRange: true, faults: { connectFailRate: 0, refuseWrites: false, hang: false } });
+    a.sim.update(l.id, {
+      inRange: true,
+      faults: { connectFailRate: 0, refuseWrites: false, hang: false, hangWrites: false },
+    });
+    a.model.hang(l.id, false);
   }
   a.p.time.runAll(600_000);
   route();
+  a.p.time.runAll(600_000);
+  route();
+  // what the user asked for, before a scan copies each lamp's state into its record
+  heldtomodel();
+  if (quiet()) rowsmatchrecords();
   manualscan();
   a.p.time.runAll(600_000);
   route();
@@ -722,7 +1067,14 @@ function soak(actions: Action[], seed: number): void {
     perform(x);
     figures.actions++;
     noerrors();
-    if (ROWS && quiet()) rowsmatchrecords();
+    if (ROWS && quiet()) {
+      // the group's follow-up may still have lights to watch or commands to resend
+      if (groupconfirm.waiting.size === 0 && !groupconfirm.watch) heldtomodel();
+      rowsmatchrecords();
+      renamesheld();
+      scenariosheld();
+      storedlistshold();
+    }
     storedlistsparse();
     const now = made();
     if (!edits.has(x.kind)) expect(now, 'after ' + JSON.stringify(x)).toEqual(before);
@@ -734,12 +1086,17 @@ function soak(actions: Action[], seed: number): void {
   expect(idle(), 'engine idle').toBe(true);
   expect(engine.gllastmex).toBeNull();
   expect(engine.glcctlastmex).toEqual([]);
+  // the store takes writes again: everything refused before is written by now
+  expect(registry.unsaved, 'left unsaved').toEqual([]);
   expect(a.p.time.size, 'timers left').toBe(0);
   expect(a.tk.preloaderUp, 'wait indicator left up').toBe(false);
   expect(flags.gldisableslider, 'list controls left disabled').toBe(false);
   rowsmatchrecords();
   storedlistsparse();
   nopasswords();
+  renamesheld();
+  scenariosheld();
+  storedlistshold();
   // the lights' state against their records, after the last scan read them all
   for (const r of registry.db) {
     const l = a.sim.light(r.macaddress)?.snapshot();

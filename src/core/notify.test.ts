@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { append, mac, setuplink, writeentry } from '../link/linktest';
 import { createTestPlatform, type TestPlatform } from '../platform/test';
 import { getandroiddialogbuttoncolor, resetTheme } from '../ui/themes';
 import { core, resetCore } from './globals';
@@ -39,6 +40,30 @@ describe('notifyerror', () => {
     p.time.advance(600);
     notifyerror('b');
     expect(tk.notices()).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['set back an hour', -3_600_000, 2100, ['a', 'b']],
+    ['set forward an hour', 3_600_000, 500, ['a']],
+  ])('spaces notices on the monotonic clock when the wall clock is %s', (_name, shift, after, shown) => {
+    notifyerror('a');
+    p.time.shiftWallClock(shift);
+    p.time.advance(after);
+    notifyerror('b');
+    expect(tk.notices()).toEqual(shown);
+  });
+
+  it('a light out of reach is still told after the phone clock was set back an hour', () => {
+    const A = mac(0xa);
+    const L = setuplink({ lamps: [{ id: A, name: 'Alpha' }] });
+    L.sim?.update(A, { inRange: false });
+    append(writeentry(L.rec(A), [1]));
+    L.p.time.runAll();
+    L.p.time.shiftWallClock(-3_600_000);
+    L.p.time.advance(3000);
+    append(writeentry(L.rec(A), [2]));
+    L.p.time.runAll();
+    expect(L.tk.notices()).toEqual(['Alphanot visible', 'Alphanot visible']);
   });
 });
 

@@ -49,7 +49,7 @@ export function vdconfirm(text: string, title: string, onOk: () => void, onCance
 /** A notice titled with the app's title; one per `glrelaxtimeerror` at most, later ones dropped. */
 export function notifyerror(text: string): void {
   try {
-    const now = currenttime();
+    const now = platform.clock.monotonic();
     if (now - core.gllasttimeerror <= core.glrelaxtimeerror) return;
     toolkit().notify(core.AppTitle, text);
     core.gllasttimeerror = now;
@@ -67,6 +67,7 @@ export function notifydone(text: string): void {
   }
 }
 
+/** The wall clock, for dates; intervals are measured on `platform.clock.monotonic()`. */
 export function currenttime(): number {
   return platform.clock.now();
 }

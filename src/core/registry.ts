@@ -4,7 +4,8 @@ import { platform } from '../platform';
 import { core } from './globals';
 import { glprefixgruppo, glstartgroupid } from './identity';
 import { logerror } from './log';
-import { vdalert } from './notify';
+import { notifyerror, vdalert } from './notify';
+import { loadrecordtimes, resetRecordTimes, stamprecordtimes } from './recordtimes';
 import { gettranslation } from './translation';
 import {
   type LightField,
@@ -23,6 +24,10 @@ const passwordkey = 'password';
 /** Protected-store keys of light passwords: this prefix and the light's `macaddress`. */
 const lightpasswordprefix = 'pwd:';
 const backupsuffix = '.unreadable';
+/** Key naming the lists whose latest change is not stored yet, so that a restart can tell so. */
+const unsavedkey = 'unsaved';
+/** How often a store that refused writes is tried again while changes wait in memory. */
+export const UNSAVED_RETRY_MS = 30_000;
 
 function pooldefaults(): { glmaxblepoolsize: number; gldeletepoolsize: number } {
   return core.isIos ? { glmaxblepoolsize: 10, gldeletepoolsize: 5 } : { glmaxblepoolsize: 6, gldeletepoolsize: 3 };
@@ -44,15 +49,15 @@ function initialregistry() {
      * list's own key when even the backup could not be written. Start-up tells the user.
      */
     unreadable: [] as string[],
-    /** Lists whose stored text must not be overwritten this run (their backup failed). */
+    /** Lists whose stored text must not be overwritten until their backup is written (it failed). */
     frozen: [] as ('db' | 'scenari')[],
     /**
      * Store keys whose latest write was refused (a full quota, a failing protected store):
      * the next store that works writes them again from memory.
      */
     unsaved: [] as string[],
-    /** The user was told that changes could not be saved; once a run is enough. */
-    toldunsaved: false,
+    /** Lists whose changes of the last run were never stored: the app closed before room came back. */
+    lostlastrun: [] as string[],
   };
 }
 
@@ -60,10 +65,12 @@ export const registry = initialregistry();
 
 /** Back to the defaults; `db` and `scenari` are emptied in place, since callers hold them. */
 export function resetRegistry(): void {
+  stopretry();
   const { db, scenari } = registry;
   Object.assign(registry, initialregistry(), { db, scenari });
   db.length = 0;
   scenari.length = 0;
+  resetRecordTimes();
 }
 
 function replacecontents<T>(target: T[], items: T[]): void {
@@ -80,10 +87,42 @@ function compare(a: string, b: string): number {
 
 // ---------------------------------------------------------------- refused writes
 
-/** Tells the user, once a run, that what they change lives in memory only for now. */
-function tellnotsaved(): void {
-  if (registry.toldunsaved) return;
-  registry.toldunsaved = true;
+const unsavedlisteners = new Set<(unsaved: boolean) => void>();
+
+/** Calls `listener` each time changes start or stop waiting in memory; returns its removal. */
+export function onunsavedchange(listener: (unsaved: boolean) => void): () => void {
+  unsavedlisteners.add(listener);
+  return () => unsavedlisteners.delete(listener);
+}
+
+/**
+ * Whether the user was told already in the store under way (one change may refuse several
+ * keys), or must not be (a retry of what they were told about).
+ */
+let toldinstore = false;
+let storedepth = 0;
+
+/** One store the user made happen: told about once, however many of its writes are refused. */
+function asonestore<T>(write: () => T): T {
+  if (storedepth++ === 0) toldinstore = false;
+  try {
+    return write();
+  } finally {
+    storedepth--;
+  }
+}
+
+/**
+ * Tells the user that a change lives in memory only for now: an alert when everything was
+ * saved before, a notice when other changes already wait.
+ */
+function tellnotsaved(others: boolean): void {
+  if (toldinstore) return;
+  toldinstore = true;
+  if (others) {
+    notifyerror(gettranslation('STORE_STILL_NOT_SAVED', 'This change could not be saved either.'));
+    return;
+  }
   vdalert(
     gettranslation(
       'STORE_NOT_SAVED',
@@ -93,13 +132,61 @@ function tellnotsaved(): void {
   );
 }
 
-/** Settles one key after its write: done, or left for the next store to write again. */
+let retry: { timers: typeof platform.timers; handle: number } | null = null;
+
+function stopretry(): void {
+  if (retry) retry.timers.clearTimeout(retry.handle);
+  retry = null;
+}
+
+function armretry(): void {
+  if (retry) return;
+  const timers = platform.timers;
+  const handle = timers.setTimeout(() => {
+    if (retry?.handle !== handle) return;
+    retry = null;
+    asonestore(writeunsaved);
+    if (registry.unsaved.length > 0) armretry();
+  }, UNSAVED_RETRY_MS);
+  retry = { timers, handle };
+}
+
+/** After the set of unsaved keys changed: the marker for a restart, the retry, the listeners. */
+function unsavedchanged(was: boolean): void {
+  const now = registry.unsaved.length > 0;
+  try {
+    if (now) platform.kv.set(unsavedkey, registry.unsaved.join(','));
+    else platform.kv.remove(unsavedkey);
+  } catch (e) {
+    // a store too full for this short text is told already; the mark stays up this run
+    logerror('markunsaved', e);
+  }
+  if (now) armretry();
+  else stopretry();
+  if (now === was) return;
+  for (const listener of [...unsavedlisteners]) {
+    try {
+      listener(now);
+    } catch (e) {
+      logerror('onunsavedchange', e);
+    }
+  }
+}
+
+/** Settles one key after its write: done, or left for the next store (or the retry) to write again. */
 function settle(key: string, ok: boolean): boolean {
+  const was = registry.unsaved.length > 0;
   const i = registry.unsaved.indexOf(key);
-  if (ok && i >= 0) registry.unsaved.splice(i, 1);
+  if (ok && i >= 0) {
+    registry.unsaved.splice(i, 1);
+    unsavedchanged(was);
+  }
   if (!ok) {
-    if (i < 0) registry.unsaved.push(key);
-    tellnotsaved();
+    tellnotsaved(was);
+    if (i < 0) {
+      registry.unsaved.push(key);
+      unsavedchanged(was);
+    }
   }
   return ok;
 }
@@ -117,17 +204,21 @@ function persist(key: string, op: string, write: () => void): boolean {
 
 /** A key-value write refused after `set` returned (stores that write later report so). */
 function onkvwritefailed(key: string): void {
-  if (key === 'db' || key === 'scenari' || numericsettings.some((s) => s.key === key)) settle(key, false);
+  if (key === 'db' || key === 'scenari' || numericsettings.some((s) => s.key === key)) {
+    asonestore(() => settle(key, false));
+  }
 }
 
 /** A protected-store write refused after `set` returned: light passwords go again with "db". */
 function onsecretwritefailed(key: string): void {
-  if (key === passwordkey) settle(passwordkey, false);
-  else if (key.startsWith(lightpasswordprefix)) settle('db', false);
+  if (key === passwordkey) asonestore(() => settle(passwordkey, false));
+  else if (key.startsWith(lightpasswordprefix)) asonestore(() => settle('db', false));
 }
 
-/** After a store that worked, everything a refusal left unwritten is written from memory. */
+/** After a store that worked, and on the retry timer, everything left unwritten is written from memory. */
 function writeunsaved(): void {
+  // the user heard of these when they were refused
+  toldinstore = true;
   for (const key of [...registry.unsaved]) {
     if (key === 'db') writedb(true);
     else if (key === 'scenari') writescenari();
@@ -200,6 +291,10 @@ function loadnumeric(s: (typeof numericsettings)[number]): void {
  * protected store. For the settings page.
  */
 export function storesetting(key: string, value: string | number): void {
+  asonestore(() => writesetting(key, value));
+}
+
+function writesetting(key: string, value: string | number): void {
   try {
     if (key === passwordkey) {
       registry.glpassword = String(value);
@@ -220,6 +315,10 @@ export function storesetting(key: string, value: string | number): void {
 }
 
 export function checkdb(): void {
+  asonestore(loadall);
+}
+
+function loadall(): void {
   try {
     if (!platform.kv?.available()) {
       core.CanRun = false;
@@ -237,6 +336,7 @@ export function checkdb(): void {
       platform.kv.onWriteFailed(onkvwritefailed);
       platform.secrets.onWriteFailed(onsecretwritefailed);
     },
+    readunsavedmarker,
     loadpassword,
     ...numericsettings.map((s) => () => loadnumeric(s)),
     () => {
@@ -261,6 +361,16 @@ export function checkdb(): void {
   }
 }
 
+/** A marker left by a run that closed with changes unstored: start-up tells the user they are lost. */
+function readunsavedmarker(): void {
+  // while this run has changes waiting, the marker is its own
+  if (registry.unsaved.length > 0) return;
+  const text = platform.kv.get(unsavedkey);
+  if (text === null) return;
+  registry.lostlastrun = text.split(',').filter((k) => k !== '');
+  platform.kv.remove(unsavedkey);
+}
+
 export function resetdb(): void {
   try {
     const { kv, secrets } = platform;
@@ -275,6 +385,8 @@ export function resetdb(): void {
       'edge',
       'edgemargin',
       'analytic',
+      // when each light last changed: the lights are gone
+      'changed',
     ]) {
       kv.remove(key);
     }
@@ -432,7 +544,8 @@ function backupkey(key: string): string {
 /**
  * Keeps a stored text that could not be read under a new backup key, so that storing the
  * list we go on with cannot lose it. When the backup cannot be written, the text stays where
- * it is and the list is not stored again this run. Returns whether the list may be stored.
+ * it is and the list is not stored until a later try of the backup works (`thaw`). Returns
+ * whether the list may be stored.
  */
 function keepunreadable(key: 'db' | 'scenari', text: string): boolean {
   try {
@@ -444,8 +557,28 @@ function keepunreadable(key: 'db' | 'scenari', text: string): boolean {
     logerror(key === 'db' ? 'restoredb' : 'restorescenari', e);
     if (!registry.frozen.includes(key)) registry.frozen.push(key);
     registry.unreadable.push(key);
-    // what changes in that list this run stays in memory
-    tellnotsaved();
+    // what changes in that list stays in memory, under the mark, until the backup is written
+    settle(key, false);
+    return false;
+  }
+}
+
+/** A list frozen by a backup that could not be written tries the backup again; true once it may be stored. */
+function thaw(key: 'db' | 'scenari'): boolean {
+  const i = registry.frozen.indexOf(key);
+  if (i < 0) return true;
+  try {
+    const text = platform.kv.get(key);
+    if (text !== null) {
+      const backup = backupkey(key);
+      platform.kv.set(backup, text);
+      const u = registry.unreadable.indexOf(key);
+      if (u >= 0) registry.unreadable[u] = backup;
+    }
+    registry.frozen.splice(i, 1);
+    return true;
+  } catch (e) {
+    logerror(key === 'db' ? 'storedb' : 'storescenari', e);
     return false;
   }
 }
@@ -459,6 +592,7 @@ export function restoredb(): void {
     }
     const { items, damaged } = readlist(text, readlight);
     replacecontents(registry.db, items ?? []);
+    loadrecordtimes(registry.db);
     // the store then holds what we go on with, so the same damage is not met again
     if (damaged && keepunreadable('db', text)) storedb();
   } catch (e) {
@@ -519,21 +653,26 @@ function writedb(all: boolean): boolean {
     }
   }
   // a password refused is no reason to lose the rest of the lights: the text goes anyway
-  if (!registry.frozen.includes('db')) {
-    try {
-      kv.set('db', JSON.stringify(registry.db.map(storedlight)));
-    } catch (e) {
-      logerror('storedb', e);
-      return settle('db', false);
-    }
+  if (!thaw('db')) return settle('db', false);
+  try {
+    kv.set('db', JSON.stringify(registry.db.map(storedlight)));
+  } catch (e) {
+    logerror('storedb', e);
+    return settle('db', false);
   }
   return settle('db', ok);
 }
 
 export function storedb(): void {
+  asonestore(writealldb);
+}
+
+function writealldb(): void {
   try {
     sortdb();
-    if (!writedb(registry.unsaved.includes('db'))) return;
+    const written = writedb(registry.unsaved.includes('db'));
+    stamprecordtimes(registry.db);
+    if (!written) return;
     writeunsaved();
     const { kv, secrets } = platform;
     // while a backup of unreadable lights exists, their passwords may still be needed
@@ -550,11 +689,15 @@ export function storedb(): void {
 }
 
 function writescenari(): boolean {
-  if (registry.frozen.includes('scenari')) return settle('scenari', true);
+  if (!thaw('scenari')) return settle('scenari', false);
   return persist('scenari', 'storescenari', () => platform.kv.set('scenari', JSON.stringify(registry.scenari)));
 }
 
 export function storescenari(): void {
+  asonestore(writeallscenari);
+}
+
+function writeallscenari(): void {
   try {
     registry.scenari.sort((a, b) => compare(a.name, b.name));
     if (writescenari()) writeunsaved();

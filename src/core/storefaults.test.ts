@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { resetAppState } from '../app/state';
 import { mergesightings } from '../link/discovery';
 import { createTestPlatform, type TestPlatform } from '../platform/test';
-import { checkdb, registry, storedb, storescenari, storesetting } from './registry';
+import { checkdb, onunsavedchange, registry, storedb, storescenari, storesetting, UNSAVED_RETRY_MS } from './registry';
 import { installToolkit } from './toolkit';
 import { RecordingToolkit } from './toolkitrecorder';
 import { filltranslation, gettranslation } from './translation';
@@ -13,6 +13,7 @@ let p: TestPlatform;
 let tk: RecordingToolkit;
 
 const notsaved = () => tk.alerts().filter((a) => a === gettranslation('STORE_NOT_SAVED', ''));
+const stillnotsaved = () => tk.notices().filter((n) => n === gettranslation('STORE_STILL_NOT_SAVED', ''));
 const stored = (key: string) => JSON.parse(p.kv.get(key) ?? 'null');
 
 function start(kv: Record<string, string> = {}): void {
@@ -76,6 +77,64 @@ describe('a key-value store that refuses writes (full quota)', () => {
     expect([p.kv.get('analytic'), p.kv.get('edgemargin')]).toEqual(['1', '40']);
     expect(registry.unsaved).toEqual([]);
     expect(notsaved()).toHaveLength(1);
+  });
+
+  it('tells of every change that cannot be saved: an alert when all was saved, a notice while something is not', () => {
+    p.kv.refuse = () => true;
+    storedb();
+    p.time.advance(3000);
+    storescenari();
+    expect([notsaved(), stillnotsaved()].map((t) => t.length)).toEqual([1, 1]);
+    p.kv.refuse = null;
+    storesetting('analytic', 1);
+    expect(registry.unsaved).toEqual([]);
+    p.kv.refuse = () => true;
+    storesetting('analytic', 0);
+    expect([notsaved(), stillnotsaved()].map((t) => t.length)).toEqual([2, 1]);
+  });
+
+  it('retries on a timer, quietly, until room comes back with no change from the user; the mark follows', () => {
+    const marks: boolean[] = [];
+    const unwatch = onunsavedchange((unsaved) => marks.push(unsaved));
+    p.kv.refuse = () => true;
+    registry.db[0]!.name = 'Cellar';
+    storedb();
+    p.time.advance(3 * UNSAVED_RETRY_MS);
+    expect([notsaved().length, stillnotsaved().length, marks]).toEqual([1, 0, [true]]);
+    p.kv.refuse = null;
+    p.time.advance(UNSAVED_RETRY_MS);
+    expect(stored('db')[0].name).toBe('Cellar');
+    expect(marks).toEqual([true, false]);
+    // nothing is left to retry
+    expect(p.time.size).toBe(0);
+    unwatch();
+  });
+
+  it('a restart before room came back tells which lists lost changes, once', () => {
+    p.kv.refuse = (k) => k === 'db' || k === 'scenari';
+    registry.db[0]!.name = 'Cellar';
+    storedb();
+    const kept = new Map(p.kv.data);
+    start();
+    for (const [k, v] of kept) p.kv.set(k, v);
+    checkdb();
+    expect(registry.lostlastrun).toEqual(['db']);
+    expect(registry.db[0]?.name).toBe('Kitchen');
+    expect(p.kv.get('unsaved')).toBeNull();
+  });
+
+  it('a damaged list whose backup does not fit stays unsaved, and is stored once the backup is written', () => {
+    start({ db: '{broken' });
+    p.kv.refuse = (k) => k.includes('unreadable');
+    checkdb();
+    registry.db.push({ ...kitchen });
+    storedb();
+    expect([p.kv.get('db'), registry.unsaved, notsaved().length]).toEqual(['{broken', ['db'], 1]);
+    p.kv.refuse = null;
+    p.time.advance(UNSAVED_RETRY_MS);
+    expect(p.kv.get('db.unreadable')).toBe('{broken');
+    expect(stored('db').map((r: { name: string }) => r.name)).toEqual(['Kitchen']);
+    expect([registry.unsaved, registry.unreadable]).toEqual([[], ['db.unreadable']]);
   });
 
   it('keeps the passwords of lights whose deletion could not be saved', () => {

@@ -16,6 +16,14 @@ export interface ActionButton {
   onClick: () => void;
 }
 
+/** The one button of a toast, for taking back what it reports. */
+export interface ToastAction {
+  text: string;
+  onClick: () => void;
+  /** How long the toast, and with it the button, stays. */
+  ms: number;
+}
+
 /** A popup or sheet of the main document, by selector or element. */
 export type ModalTarget = string | HTMLElement;
 
@@ -40,8 +48,11 @@ export interface Toolkit {
   closeSheet(target?: ModalTarget): void;
   /** A notification with a title and a message. */
   notify(title: string, text: string): void;
-  /** A short word that an action worked, closing by itself, over nothing the user needs. */
-  toast(text: string): void;
+  /**
+   * A short word that an action worked, closing by itself, over nothing the user needs.
+   * With an action it carries that button and stays its time; a newer toast closes it.
+   */
+  toast(text: string, action?: ToastAction): void;
   showPreloader(text: string): void;
   hidePreloader(): void;
   /** Loads the components that only the pages beyond the light list use; settles once they are in. */

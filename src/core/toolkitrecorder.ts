@@ -1,7 +1,7 @@
 // The test double of the toolkit: records every call, keeps dialogs and action sheets open
 // until the test answers them, and goes nowhere.
 
-import type { ActionButton, ModalTarget, RouteOptions, Toolkit } from './toolkit';
+import type { ActionButton, ModalTarget, RouteOptions, ToastAction, Toolkit } from './toolkit';
 
 export type ToolkitEvent =
   | { kind: 'alert'; text: string; title: string; buttonColor?: string }
@@ -10,7 +10,7 @@ export type ToolkitEvent =
   | { kind: 'popup'; open: boolean; target?: string }
   | { kind: 'sheet'; open: boolean; target?: string }
   | { kind: 'notify'; title: string; text: string }
-  | { kind: 'toast'; text: string }
+  | { kind: 'toast'; text: string; action?: string }
   | { kind: 'preloader'; shown: boolean; text?: string }
   | { kind: 'navigate'; url: string; force: boolean }
   | { kind: 'back'; url?: string; force: boolean }
@@ -65,8 +65,18 @@ export class RecordingToolkit implements Toolkit {
   notify(title: string, text: string): void {
     this.events.push({ kind: 'notify', title, text });
   }
-  toast(text: string): void {
-    this.events.push({ kind: 'toast', text });
+  toast(text: string, action?: ToastAction): void {
+    this.events.push(action ? { kind: 'toast', text, action: action.text } : { kind: 'toast', text });
+    this.toastaction = action;
+  }
+  /** The button of the latest toast, while no newer toast has replaced it. */
+  toastaction: ToastAction | undefined;
+  /** Presses the latest toast's button; a toast without one fails the test. */
+  presstoast(): void {
+    const action = this.toastaction;
+    if (!action) throw new Error('the latest toast has no button');
+    this.toastaction = undefined;
+    action.onClick();
   }
   showPreloader(text: string): void {
     this.preloaderUp = true;

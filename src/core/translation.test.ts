@@ -140,6 +140,19 @@ describe('translatecurrentpage', () => {
     expect(document.getElementById('b')!.textContent).toBe(gettranslation('LABEL_SCENARI'));
   });
 
+  it.each([
+    ['ja-JP', 'ja'],
+    ['de-AT', 'de'],
+    ['ja', 'en'],
+  ])('marks the document with the language the catalogue shows: %s reads as %s', (tag, lang) => {
+    document.documentElement.lang = 'xx';
+    filltranslation(tag);
+    translatecurrentpage(document.body);
+    expect(document.documentElement.lang).toBe('xx');
+    translatecurrentpage();
+    expect(document.documentElement.lang).toBe(lang);
+  });
+
   it('logs a failure and keeps what was done', () => {
     const p = createTestPlatform();
     const broken = {

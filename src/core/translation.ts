@@ -84,15 +84,21 @@ export function languageshown(tag: string): { used: Language; fallback: boolean 
   return { used, fallback: used === 'en' && !/^en(-|$)/i.test(tag) };
 }
 
+/** The language the catalogue shows: the page is marked with it, for screen readers and line breaking. */
+export const translationstate: { shown: Language } = { shown: 'en' };
+
 export function resetTranslation(): void {
   for (const k of Object.keys(gltranslation)) delete gltranslation[k];
+  translationstate.shown = 'en';
 }
 
 export function filltranslation(tag: unknown): void {
   resetTranslation();
   // A tag that is not text leaves the catalogue empty: every lookup shows its default.
   if (typeof tag !== 'string') return;
-  const texts = catalogues[chooselanguage(tag)] ?? en;
+  const language = chooselanguage(tag);
+  const texts = catalogues[language] ?? en;
+  translationstate.shown = catalogues[language] ? language : 'en';
   gltranslation.LABEL_TITLE = core.AppTitle;
   gltranslation.DB_VERSION = 'ver. ' + core.AppVer;
   for (const [key, text] of Object.entries(texts)) {

@@ -15,6 +15,7 @@ import type { LightRecord } from '../core/types';
 import { engine, enqueue } from '../link/engine';
 import { backtolucientry, refreshgroupentry, refreshnuovogroupentry, setmeshentry } from '../link/entries';
 import { getmeshdata } from '../link/frames';
+import { membershipof, offerrejoin } from './groupundo';
 
 export interface GroupChoice {
   groupid: number;
@@ -180,13 +181,21 @@ export function leavegroup(macaddress: string): void {
       const r = recordof(macaddress);
       if (!r) return;
       flags.glreload = true;
+      const mesh = isMeshLight(r.firmware, r.capabilities);
+      const before = membershipof(r, mesh);
       ungroup(r);
-      if (isMeshLight(r.firmware, r.capabilities)) {
+      if (mesh) {
         engine.gltempmacaddress = r.macaddress;
-        enqueue(setmeshentry(r, meshframe(r, glstartgroupid)), backtolucientry());
+        // offered once the flow is over: its end empties the queue, and a frame queued
+        // before would be dropped with it
+        enqueue(
+          setmeshentry(r, meshframe(r, glstartgroupid)),
+          backtolucientry(undefined, { ondone: () => offerrejoin(before) }),
+        );
         return;
       }
       storedb();
+      offerrejoin(before);
       toolkit().refreshPage();
     } catch (e) {
       logerror('btcancellagruppo', e);
@@ -207,13 +216,19 @@ export function removemember(pagemacaddress: string, membermacaddress: string, u
       const m = recordof(membermacaddress);
       if (!l || !m) return;
       flags.glreload = true;
+      const mesh = isMeshLight(l.firmware, l.capabilities) || isMeshLight(m.firmware, m.capabilities);
+      const before = membershipof(m, mesh);
       ungroup(m);
       ungrouped?.();
-      if (isMeshLight(l.firmware, l.capabilities) || isMeshLight(m.firmware, m.capabilities)) {
-        enqueue(setmeshentry(m, meshframe(m, glstartgroupid)), refreshgroupentry());
+      if (mesh) {
+        enqueue(
+          setmeshentry(m, meshframe(m, glstartgroupid)),
+          refreshgroupentry({ ondone: () => offerrejoin(before) }),
+        );
         return;
       }
       storedb();
+      offerrejoin(before);
       toolkit().refreshPage();
     } catch (e) {
       logerror('loadchain', e);

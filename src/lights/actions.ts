@@ -152,6 +152,13 @@ function positionof(id: string, ev?: ControlEvent): number | undefined {
   return v !== undefined && Number.isFinite(v) ? Math.round(v) : undefined;
 }
 
+/** The values of an on/off write that switches the light to `s` (1 on, 0 off), by its channel mode. */
+export function switchvalues(r: LightRecord, s: number): number[] {
+  if (r.channelmode === k_mode_cct2) return [s, s, 0, 0];
+  if (r.channelmode === k_mode_cct3) return [s, s, s, s];
+  return Array.from({ length: Math.max(0, Math.min(r.numchannel, maxnumchannel)) }, () => s);
+}
+
 // ---------------------------------------------------------------- handlers
 
 /** A switch of a light's row changed. `checked` serves callers that pass the id alone. */
@@ -163,10 +170,7 @@ export function onswitch(el: ControlEvent | string, checked?: boolean): void {
     const r = lightof(macaddress);
     if (!r) return;
     const s = get10fromtruefalse(ev.checked ?? checked ?? false);
-    let values: number[];
-    if (r.channelmode === k_mode_cct2) values = [s, s, 0, 0];
-    else if (r.channelmode === k_mode_cct3) values = [s, s, s, s];
-    else values = Array.from({ length: Math.max(0, Math.min(r.numchannel, maxnumchannel)) }, () => s);
+    const values = switchvalues(r, s);
     rowview.setstateicon('icon-' + macaddresstohtml(macaddress), s === 1 ? iconon : iconoff);
     r.onoff = s;
     const soloon = r.numchannel === 1 && r.soloswitch === true && s === 1;

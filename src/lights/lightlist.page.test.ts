@@ -520,6 +520,34 @@ describe('long lists', () => {
     expect(headerids(again)).toHaveLength(80);
   });
 
+  it('has its whole length from the start, and a stretch scrolled onto is drawn before the next frame', () => {
+    document.body.innerHTML = '<div class="page-content"><div id="contentluci"></div></div>';
+    const lights = many(130);
+    const root = draw(...lights);
+    const slots = Array.from(root.querySelectorAll<HTMLElement>(':scope > [data-slot]'));
+    // 12 blocks drawn, the other 118 stand in slots of at most 25, each as tall as its blocks
+    expect(slots.map((s) => s.style.height)).toEqual(['4500px', '4500px', '4500px', '4500px', '3240px']);
+    expect(headerids(root)).toHaveLength(12);
+    // a fling to the end: the last slot is on screen, the others far above it
+    const scroller = root.parentElement as HTMLElement;
+    const rect = (top: number, height: number) => ({ top, bottom: top + height, height }) as DOMRect;
+    scroller.getBoundingClientRect = () => rect(0, 800);
+    slots.forEach((s, k) => {
+      s.getBoundingClientRect = () => (k === slots.length - 1 ? rect(-2000, 3240) : rect(-30000 + k * 4500, 4500));
+    });
+    scroller.dispatchEvent(new Event('scroll'));
+    expect(headerids(root)).toEqual([...expected(lights).slice(0, 12), ...expected(lights).slice(112)]);
+    const last = slots[slots.length - 1] as HTMLElement;
+    expect([last.dataset.slot, last.style.height, last.classList.contains('vd-listgroup')]).toEqual([
+      undefined,
+      '',
+      true,
+    ]);
+    finishlist();
+    expect(headerids(root)).toEqual(expected(lights));
+    expect(root.querySelector('[data-slot]')).toBeNull();
+  });
+
   it('zeroes the unused levels of every light as the drawing starts, those placed later too', () => {
     const lights = many(60, { firmware: 1, numchannel: 4, channelmode: 1 });
     draw(...lights);

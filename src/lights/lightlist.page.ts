@@ -54,6 +54,7 @@ import {
 import { widgets } from '../ui/widgets';
 import { onremote, onslide, onswitch } from './actions';
 import { rowsheets } from './rowsheets';
+import { placesearch } from './searchdoor.page';
 
 export type RowKind = 'single' | 'twochannel' | 'remote' | '4linked' | 'rgb' | 'rgbw' | 'cct2' | 'cct3' | 'cct4';
 
@@ -344,6 +345,15 @@ const FIRSTBLOCKS = 12;
 /** Height a block is taken to have until it has been shown. */
 const BLOCKHEIGHT = 180;
 
+/**
+ * A stretch of the list not drawn yet, as tall as its blocks are taken to be: the list has its
+ * whole length from the tap on, so a fling reaches its end, and a stretch that comes on
+ * screen is drawn before the next frame.
+ */
+function slot(blocks: number): string {
+  return `<div class="vd-listgroup" data-slot="" style="height:${blocks * BLOCKHEIGHT}px"></div>`;
+}
+
 function group(blocks: string[]): string {
   // the group's height until shown, so the scroll bar is about right from the start
   const height = blocks.length * BLOCKHEIGHT;
@@ -395,6 +405,26 @@ function drawing(): Drawing {
  * installs its own (it checks the location service first where the phone needs it).
  */
 let startscan: () => void = manualscan;
+
+/**
+ * The search field's filter, for the list it stands above: a drawing of that list places
+ * only the blocks the filter keeps, in their order.
+ */
+const listfilter: { container: HTMLElement | null; keep: (() => (light: LightRecord) => boolean) | null } = {
+  container: null,
+  keep: null,
+};
+
+export function installlistfilter(container: HTMLElement, keep: () => (light: LightRecord) => boolean): () => void {
+  const before = { ...listfilter };
+  Object.assign(listfilter, { container, keep });
+  return () => {
+    if (listfilter.keep === keep) Object.assign(listfilter, before);
+  };
+}
+
+/** What the search field asks of this list. */
+const searchedlist = { redraw: () => loadlistluci(), filter: installlistfilter };
 
 export function installlistscan(start: () => void): () => void {
   const before = startscan;
@@ -465,26 +495,96 @@ interface Pending {
   container: HTMLElement;
   d: Drawing;
   lights: ReturnType<typeof drawnlights>;
+  /** Where the slots' blocks start in `lights`. */
+  first: number;
+  /** The slots still empty, by group; null once drawn. */
+  slots: (HTMLElement | null)[];
+  left: number;
+  /** The first slot that may still be empty, in the list's order. */
   next: number;
+  /** Takes the scroll listener off again. */
+  unscroll: () => void;
 }
 
 let pending: Pending | null = null;
+
+function endpending(p: Pending): void {
+  p.unscroll();
+  if (pending === p) pending = null;
+}
+
+/** Draws one slot's blocks in its place. */
+function fillslot(p: Pending, k: number): void {
+  const el = p.slots[k];
+  if (!el) return;
+  p.slots[k] = null;
+  p.left--;
+  const from = p.first + k * GROUPSIZE;
+  const to = Math.min(p.lights.length, from + GROUPSIZE);
+  // The slot becomes its group: filled in place, rather than replaced, it leaves the
+  // elements after it as they were, where the toolkit's sibling rules would style them again.
+  if (el.isConnected) {
+    widgets.add(
+      el,
+      p.lights
+        .slice(from, to)
+        .map((x) => block(p.d, x.light, x.members))
+        .join(''),
+    );
+    el.style.removeProperty('height');
+    el.style.setProperty('contain-intrinsic-size', `auto ${(to - from) * BLOCKHEIGHT}px`);
+    delete el.dataset.slot;
+  }
+  if (p.left === 0) endpending(p);
+}
 
 /** Places the next group of the drawing under way; false once there is none left. */
 function drawnextgroup(): boolean {
   const p = pending;
   if (!p) return false;
   // a page left meanwhile has nothing more to draw
-  if (!p.container.isConnected || p.next >= p.lights.length) {
-    pending = null;
+  if (!p.container.isConnected) {
+    endpending(p);
     return false;
   }
-  const to = Math.min(p.lights.length, p.next + GROUPSIZE);
-  const html = groupsmarkup(p.d, p.lights, p.next, to);
-  p.next = to;
-  widgets.add(p.container, html);
-  if (p.next >= p.lights.length) pending = null;
-  return pending !== null;
+  while (p.next < p.slots.length && p.slots[p.next] === null) p.next++;
+  fillslot(p, p.next);
+  return pending === p;
+}
+
+/** Draws the slots on screen, or about to be: a fling meets blocks, not empty space. */
+function fillvisible(p: Pending, scroller: Element): void {
+  const view = scroller.getBoundingClientRect();
+  const margin = view.height / 2;
+  // read every place first: each slot drawn moves those below it
+  const shown: number[] = [];
+  p.slots.forEach((el, k) => {
+    if (!el) return;
+    const r = el.getBoundingClientRect();
+    if (r.bottom >= view.top - margin && r.top <= view.bottom + margin) shown.push(k);
+  });
+  for (const k of shown) fillslot(p, k);
+}
+
+/** The slots of the blocks from `first` on, as markup. */
+function slotsmarkup(count: number, first: number): string {
+  let html = '';
+  for (let start = first; start < count; start += GROUPSIZE) html += slot(Math.min(GROUPSIZE, count - start));
+  return html;
+}
+
+/** The drawing of the slots just placed in `container`, with its scroll listener. */
+function startpending(container: HTMLElement, d: Drawing, lights: ReturnType<typeof drawnlights>, first: number) {
+  const slots = Array.from(container.querySelectorAll<HTMLElement>(':scope > [data-slot]'));
+  const p: Pending = { container, d, lights, first, slots, left: slots.length, next: 0, unscroll: () => {} };
+  const scroller = container.closest('.page-content');
+  if (scroller) {
+    // a scroll is reported before the frame it shows is painted
+    const onscroll = () => guarded('loadlistluci', () => fillvisible(p, scroller));
+    scroller.addEventListener('scroll', onscroll, { passive: true });
+    p.unscroll = () => scroller.removeEventListener('scroll', onscroll);
+  }
+  return p;
 }
 
 /** Time a step of the drawing may take before the browser gets its turn (paint, input). */
@@ -500,9 +600,9 @@ function schedulenextgroup(): void {
     // a newer drawing has its own steps
     if (pending !== p) return;
     guarded('loadlistluci', () => {
-      const until = platform.clock.now() + STEPMS;
+      const until = platform.clock.monotonic() + STEPMS;
       let more = drawnextgroup();
-      while (more && platform.clock.now() < until) more = drawnextgroup();
+      while (more && platform.clock.monotonic() < until) more = drawnextgroup();
       if (more) platform.timers.setTimeout(step, 0);
     });
   };
@@ -520,25 +620,29 @@ export function finishlist(): void {
 
 export function loadlistluci(): void {
   try {
-    pending = null;
+    if (pending) endpending(pending);
     const container = listcontainer();
     if (container) {
       bindlisthandlers(container);
       if (registry.db.length === 0) {
         widgets.place(container, emptymarkup());
+        placesearch(container, 0, searchedlist);
       } else {
-        const lights = drawnlights();
+        const all = drawnlights();
+        const keep = listfilter.container === container ? (listfilter.keep?.() ?? null) : null;
+        const lights = keep ? all.filter((x) => keep(x.light)) : all;
         const d = drawing();
         const first = Math.min(FIRSTBLOCKS, lights.length);
-        widgets.place(container, groupsmarkup(d, lights, 0, first));
+        widgets.place(container, groupsmarkup(d, lights, 0, first) + slotsmarkup(lights.length, first));
         if (first < lights.length) {
-          pending = { container, d, lights, next: first };
+          pending = startpending(container, d, lights, first);
           schedulenextgroup();
         }
+        placesearch(container, all.length, searchedlist);
       }
     }
   } catch (e) {
-    pending = null;
+    if (pending) endpending(pending);
     logerror('loadlistluci', e);
   }
   hidewait();

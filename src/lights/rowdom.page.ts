@@ -4,9 +4,11 @@
 import type Framework7 from 'framework7/lite';
 import { installRowView, installScreenHooks, type RowView, type ScreenHooks } from '../core/hooks';
 import { macaddresstohtml } from '../core/identity';
+import { logerror } from '../core/log';
 import { gettranslation } from '../core/translation';
 import { platform } from '../platform';
 import type { TimerHandle } from '../platform/ports';
+import { asappmove, showvalue } from '../ui/controlaccess';
 import { pagemoves } from '../ui/pagemoves';
 import { installWidgets } from '../ui/widgets';
 import { listevents, loadlistluci, redrawlight } from './lightlist.page';
@@ -29,7 +31,7 @@ function rangeof(input: HTMLElement): LiveRange | undefined {
 function quietly(act: () => void): void {
   listevents.muted++;
   try {
-    act();
+    asappmove(act);
   } finally {
     listevents.muted--;
   }
@@ -56,6 +58,8 @@ export const domrowview: RowView = {
       input.value = String(value);
       const el = input.closest<HTMLElement>('.vd-range-drawn');
       if (el) drawslider(el, input);
+      const slider = input.closest<HTMLElement>('.range-slider');
+      if (slider) showvalue(slider, input);
     });
   },
   setswitch(id, on) {
@@ -117,12 +121,47 @@ function asdrawn(el: HTMLElement): void {
 /** The toolkit's slider object of a drawn slider, made now if it was not yet. */
 export function liverange(el: Widgets): LiveRange | undefined {
   if (el.f7Range || !widgetapp) return el.f7Range;
+  if (!haslistparts(widgetapp)) return undefined;
   // The drawn parts stay, unseen: the touch that wakes the slider may have landed on one,
   // and a touch whose first target leaves the page never reports its moves.
   el.classList.remove('vd-range-drawn');
   const input = el.querySelector('input');
   if (input && input.type !== 'range') input.type = 'range';
   return widgetapp.range.create({ el }) as unknown as LiveRange;
+}
+
+/**
+ * Whether the toolkit's slider and switch objects are at hand. They load with their
+ * rules shortly after start-up (or with the first list drawn, if sooner: the first
+ * visit's scan leaves them time); a touch that comes before them moves nothing but a switch,
+ * whose label still flips its checkbox.
+ */
+function haslistparts(app: Framework7): boolean {
+  if ((app as Partial<Framework7>).range && (app as Partial<Framework7>).toggle) return true;
+  loadlistparts(app);
+  return false;
+}
+
+let listparts: Promise<void> | undefined;
+
+function loadlistparts(app: Framework7): void {
+  if (listparts) return;
+  listparts = import('../ui/f7listparts')
+    .then((m) => m.installlistparts(app))
+    .catch((e: unknown) => {
+      // tried again with the next touch or drawing
+      listparts = undefined;
+      logerror('loadlistparts', e);
+    });
+}
+
+/** How long after start-up the list's control objects load when no list asked for them first. */
+const LISTPARTSAFTERMS = 300;
+
+/** Start-up: the list's control objects load shortly after the main page is up. */
+export function preparelistcontrols(): void {
+  const app = widgetapp;
+  if (app && !listparts) platform.timers.setTimeout(() => haslistparts(app), LISTPARTSAFTERMS);
 }
 
 const wakecontainers = new WeakSet<HTMLElement>();
@@ -137,7 +176,8 @@ function wakeonfirsttouch(container: HTMLElement, app: Framework7): void {
     const range = e.target.closest<Widgets>('.range-slider');
     if (range && container.contains(range) && !range.f7Range) liverange(range);
     const toggle = e.target.closest<Widgets>('.toggle');
-    if (toggle && container.contains(toggle) && !toggle.f7Toggle) app.toggle.create({ el: toggle });
+    if (toggle && container.contains(toggle) && !toggle.f7Toggle && haslistparts(app))
+      app.toggle.create({ el: toggle });
   };
   container.addEventListener(app.touchEvents.start, wake, { capture: true, passive: true });
 }
@@ -177,8 +217,32 @@ function guardlistcontrols(): void {
 
 let guarded = false;
 
+/** A text as a CSS string, for a `content` that reads it from a custom property. */
+export function cssstring(text: string): string {
+  return '"' + text.replace(/[\\"]/g, '\\$&').replace(/[\r\n]+/g, ' ') + '"';
+}
+
+/**
+ * The words of a row's status (lightlist.css), set once on the list rather than on each row:
+ * the row's classes pick one.
+ */
+const statuswords: [property: string, key: string, fallback: string][] = [
+  ['--vd-st-connected', 'ROW_CONNECTED', 'Connected'],
+  ['--vd-st-inrange', 'ROW_INRANGE', 'In range'],
+  ['--vd-st-viamesh', 'ROW_VIAMESH', 'Via mesh'],
+  ['--vd-st-notfound', 'ROW_NOTFOUND', 'Not found'],
+];
+
+function setstatuswords(container: HTMLElement): void {
+  for (const [property, key, fallback] of statuswords) {
+    const word = cssstring(gettranslation(key, fallback));
+    if (container.style.getPropertyValue(property) !== word) container.style.setProperty(property, word);
+  }
+}
+
 /** Places the list; its sliders are drawn and come alive when first touched. */
 function placewithwidgets(container: HTMLElement, html: string): void {
+  setstatuswords(container);
   const app = widgetapp;
   if (!app) {
     container.innerHTML = html;
@@ -190,7 +254,37 @@ function placewithwidgets(container: HTMLElement, html: string): void {
     el.f7Toggle?.destroy();
   }
   wakeonfirsttouch(container, app);
+  haslistparts(app);
   container.replaceChildren(...drawnnodes(html));
+}
+
+const sliderpattern = /<div class="range-slider([^"]*)"([^>]*)><input type="range"([^>]*)><\/div>/g;
+
+function attrof(attrs: string, name: string): number {
+  const m = new RegExp(` ${name}="([^"]*)"`).exec(attrs);
+  return Number(m?.[1]);
+}
+
+/**
+ * The list's sliders drawn in the markup itself, as `asdrawn` would draw them on the element:
+ * parsed with the rest, they cost no DOM work of their own, and a long list holds thousands.
+ */
+export function drawnmarkup(html: string): string {
+  return html.replace(sliderpattern, (_, classes: string, attrs: string, input: string) => {
+    const min = attrof(input, 'min');
+    const max = attrof(input, 'max');
+    const value = Math.min(Math.max(attrof(input, 'value'), min), max);
+    if (![min, max, value].every(Number.isFinite)) return _;
+    const progress = `--vd-range-progress:${max > min ? (value - min) / (max - min) : 0}`;
+    const marks = (value <= min ? ' range-slider-min' : '') + (value >= max ? ' range-slider-max' : '');
+    const styled = attrs.includes(' style="')
+      ? attrs.replace(' style="', ` style="${progress};`)
+      : `${attrs} style="${progress}"`;
+    return (
+      `<div class="range-slider${classes} range-slider-horizontal vd-range-drawn${marks}"${styled}>` +
+      `<input type="hidden"${input}>${staticparts}</div>`
+    );
+  });
 }
 
 /** The list's markup as nodes, each slider drawn. */
@@ -199,8 +293,9 @@ function drawnnodes(html: string): Node[] {
   // Each native range input carries a shadow tree that costs as much to build as the rest
   // of its row, and a long list holds thousands: until its slider comes alive, an input only
   // holds the value, min, max and step that the drawn slider shows.
-  fresh.innerHTML = html.replaceAll('<input type="range"', '<input type="hidden"');
-  for (const el of Array.from(fresh.querySelectorAll<HTMLElement>('.range-slider'))) asdrawn(el);
+  fresh.innerHTML = drawnmarkup(html);
+  // a slider written some other way is drawn on its element
+  for (const el of Array.from(fresh.querySelectorAll<HTMLElement>('.range-slider:not(.vd-range-drawn)'))) asdrawn(el);
   return Array.from(fresh.childNodes);
 }
 

@@ -3,6 +3,7 @@ import type { BleError, BlePort } from '../platform/ports';
 import { createTestPlatform, silentBle, type TestPlatform } from '../platform/test';
 import {
   CONNECT_TIMEOUT_MS,
+  CONTENDED_CONNECT_MS,
   connect,
   DISCONNECT_TIMEOUT_MS,
   disconnect,
@@ -142,3 +143,32 @@ it('a synchronous answer settles before the timer could fire', () => {
   p.time.runAll();
   expect(answers).toEqual(['done']);
 });
+
+// what a silent light may cost the lights whose commands wait behind its connection attempt
+it.each([
+  { waiting: true, gaveupat: CONTENDED_CONNECT_MS },
+  { waiting: false, gaveupat: CONNECT_TIMEOUT_MS },
+])(
+  'a connection attempt with others waiting behind it ($waiting) gives up at $gaveupat ms',
+  ({ waiting, gaveupat }) => {
+    const withdrawn: string[] = [];
+    p = createTestPlatform({
+      ble: {
+        ...holding,
+        disconnect: (id, done) => {
+          withdrawn.push(id);
+          done();
+        },
+      },
+    });
+    connect('A', record('done'), record('fail'), () => waiting);
+    p.time.advance(gaveupat - 1);
+    expect(answers).toEqual([]);
+    p.time.advance(1);
+    expect(answers).toEqual(['fail:timeout']);
+    expect(withdrawn).toEqual(['A']);
+    first().ok({ id: 'A' });
+    expect(answers).toEqual(['fail:timeout']);
+    expect(p.time.size).toBe(0);
+  },
+);

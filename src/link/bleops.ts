@@ -10,7 +10,7 @@
 
 import { errorMessage, logerror, logline } from '../core/log';
 import { platform } from '../platform';
-import type { BleError, ConnectedDevice } from '../platform/ports';
+import type { BleError, ConnectedDevice, TimerHandle } from '../platform/ports';
 import { settleonce } from '../platform/settle';
 
 // The timeouts are what one silent light may cost every other light queued behind it, so
@@ -21,6 +21,12 @@ import { settleonce } from '../platform/settle';
 
 /** A connection attempt; a light that has not connected by then is taken as out of reach. */
 export const CONNECT_TIMEOUT_MS = 2500;
+/**
+ * A connection attempt that other commands wait behind gives up this early: a light in
+ * range is connected within a second, and the longer wait is only worth it when it holds
+ * nobody up. Two silent lights then cost the others under 3 s together.
+ */
+export const CONTENDED_CONNECT_MS = 1200;
 /** An acknowledged write. */
 export const WRITE_TIMEOUT_MS = 1500;
 export const READ_TIMEOUT_MS = 1500;
@@ -88,13 +94,37 @@ export function isConnected(id: string, yes: () => void, no: () => void): void {
   );
 }
 
-export function connect(id: string, done: (device: ConnectedDevice) => void, fail: (e: BleError) => void): void {
+/**
+ * A connection attempt. `contended`, asked once the attempt has run `CONTENDED_CONNECT_MS`,
+ * says whether others are waiting behind it: it then gives up as on its timeout.
+ */
+export function connect(
+  id: string,
+  done: (device: ConnectedDevice) => void,
+  fail: (e: BleError) => void,
+  contended?: () => boolean,
+): void {
+  let over = false;
+  let early: TimerHandle | undefined;
+  let giveup: ((e: BleError) => void) | undefined;
+  const end = () => {
+    over = true;
+    if (early !== undefined) platform.timers.clearTimeout(early);
+    early = undefined;
+  };
   settleop<[ConnectedDevice], [BleError]>(
     'connect',
     CONNECT_TIMEOUT_MS,
-    (ok, ko) => platform.ble.connect(id, ok, ko),
-    done,
+    (ok, ko) => {
+      giveup = ko;
+      platform.ble.connect(id, ok, ko);
+    },
+    (device) => {
+      end();
+      done(device);
+    },
     (e) => {
+      end();
       // An attempt we stopped waiting for is withdrawn: a link that came up later would be
       // held by nobody, and a connected light stops advertising, so it would vanish from scans.
       if (e.kind === 'timeout') withdraw(id);
@@ -103,6 +133,13 @@ export function connect(id: string, done: (device: ConnectedDevice) => void, fai
     () => [timeouterror(id, 'connect', CONNECT_TIMEOUT_MS)],
     (e) => [thrownerror(id, e)],
   );
+  if (!contended || over) return;
+  early = platform.timers.setTimeout(() => {
+    early = undefined;
+    if (!contended()) return;
+    logline('Errore -> connect: no answer after ' + CONTENDED_CONNECT_MS + ' ms, others waiting');
+    giveup?.(timeouterror(id, 'connect', CONTENDED_CONNECT_MS));
+  }, CONTENDED_CONNECT_MS);
 }
 
 function withdraw(id: string): void {

@@ -448,6 +448,8 @@ describe('scan timers and failures', () => {
       p.random.next = () => draw;
       scanble();
       expect(scan.gllastscanrandomid).toBe(id);
+      // a scan asked for while one runs joins it: each one ends first
+      p.time.advance(gltimeoutscan);
     }
   });
 

@@ -6,17 +6,17 @@ import { core, isandroid6 } from '../core/globals';
 import { glprefixgruppo, isMeshLight, ismesh } from '../core/identity';
 import { errorMessage, logerror, logline } from '../core/log';
 import { hidewait, notifyerror, showwait } from '../core/notify';
-import { registry } from '../core/registry';
+import { getlightindex, registry } from '../core/registry';
 import { gettranslation } from '../core/translation';
 import { type LightRecord, newlightrecord, pickrecord, type Sighting } from '../core/types';
 import { platform } from '../platform';
-import type { Advertisement } from '../platform/ports';
+import type { Advertisement, TimerHandle } from '../platform/ports';
 import { settleonce } from '../platform/settle';
 import { getadvertising, isacceptedname, ismanufacturer } from './advertising';
 import { enqueue, svuotacoda } from './engine';
 import { refreshlistentry } from './entries';
 import { scanned, scanstarting } from './groupfollowup';
-import { confirmrecord } from './lastconfirmed';
+import { acknowledgedsince, acknowledgementmark, confirmrecord, restoreconfirmed } from './lastconfirmed';
 import { getmeshindexes } from './mesh';
 import { isinconnectionpool } from './pool';
 import { subscribe, type Unsubscribe } from './scanner';
@@ -39,6 +39,12 @@ function initialscan() {
     gllastscanrandomid: -1,
     /** Leaves the radio's scan: set while a scan of ours runs. */
     leave: null as Unsubscribe | null,
+    /** From a scan's start to its merge (or its failed stop): a scan asked for meanwhile joins it. */
+    underway: false,
+    /** The stop of the scan under way, while it still listens. */
+    stoptimer: null as TimerHandle | null,
+    /** Per device sighted in the scan under way: the acknowledgement mark when it was last heard. */
+    heardat: new Map<string, number>(),
   };
 }
 
@@ -89,27 +95,45 @@ export function getlightindexscanned(macaddress: string): number {
 
 // ---------------------------------------------------------------- scan
 
-/** Starts a scan; callers set `glscanrequest` first. */
+/**
+ * Starts a scan; callers set `glscanrequest` first. One asked for while a scan is under way
+ * joins it, which listens on for a whole scan from then: its end draws what was asked for
+ * last. A second scan of its own would merge, at its end, sightings older than what the
+ * lights have acknowledged since.
+ */
 export function scanble(): void {
-  let scanid = -1;
   try {
     showwait(gettranslation('WAIT', 'attendere prego'));
+    if (scan.underway) {
+      // once stopping, the merge is moments away and what it brings is fresh enough
+      if (scan.stoptimer !== null) {
+        platform.timers.clearTimeout(scan.stoptimer);
+        armscan();
+      }
+      return;
+    }
+    scan.underway = true;
     resetinrange();
     scan.scannedlights = [];
-    scan.gllastscanrandomid = Math.min(999, Math.floor(platform.random.next() * 1000));
-    scanid = scan.gllastscanrandomid;
-    // joined before anyone leaves, so a scan under way runs on without a stop and a start;
-    // a scan of ours already under way carries on for this one
-    const before = scan.leave;
+    scan.heardat = new Map();
+    // joined before the group follow-up's watch leaves, so its scan runs on without a stop and a start
     scan.leave = subscribe(onDiscoverDevice, onErrorStartScan);
-    before?.();
     scanstarting();
   } catch (e) {
     logerror('scanble', e);
   }
+  armscan();
+}
+
+/** A new scan id, the stop after a scan's time and the watchdog after twice that; an older watchdog then does nothing. */
+function armscan(): void {
   try {
-    const id = scanid;
-    platform.timers.setTimeout(stopscan, gltimeoutscan);
+    scan.gllastscanrandomid = Math.min(999, Math.floor(platform.random.next() * 1000));
+    const id = scan.gllastscanrandomid;
+    scan.stoptimer = platform.timers.setTimeout(() => {
+      scan.stoptimer = null;
+      stopscan();
+    }, gltimeoutscan);
     platform.timers.setTimeout(() => checkstopscan(id), watchdogdelay);
   } catch (e) {
     logerror('scanble', e);
@@ -166,6 +190,7 @@ export function onDiscoverDevice(advertisement: Advertisement): void {
     }
     s.channelmode = s.numchannel === 4 ? k_mode_rgbw : k_mode_4linked;
 
+    scan.heardat.set(s.macaddress, acknowledgementmark());
     const i = getlightindexscanned(s.macaddress);
     if (i < 0) {
       s.groupname = glprefixgruppo + s.name;
@@ -187,7 +212,7 @@ export function stopscan(): void {
   try {
     const leave = scan.leave;
     scan.leave = null;
-    // the second stop of two overlapping scans: the first one left already
+    // a scan that never joined the radio's scan: nothing to stop, what it saw is merged
     if (!leave) {
       onStopScanComplete();
       return;
@@ -237,6 +262,7 @@ export function onErrorStartScan(error: unknown): void {
 
 export function onErrorStopScan(error: unknown): void {
   try {
+    scan.underway = false;
     hidewait();
     logline('Errore Stop Scan BLE: ' + errorMessage(error));
     notifyerror(gettranslation('ERROR_STOP_SCAN', 'Error stopping Scan BLE'));
@@ -279,7 +305,15 @@ function updaterecord(r: LightRecord, s: Sighting): void {
  */
 export function storescan(): void {
   try {
+    scan.underway = false;
     mergesightings(registry.db, scan.scannedlights);
+    // a light that acknowledged a write after it was last heard is in that newer state
+    for (const [macaddress, mark] of scan.heardat) {
+      if (!acknowledgedsince(macaddress, mark)) continue;
+      const i = getlightindex(macaddress);
+      const r = i >= 0 ? registry.db[i] : undefined;
+      if (r) restoreconfirmed(r);
+    }
     // what the lights just advertised is what they confirm of their own state
     for (const r of registry.db) if (r.inrange === 1) confirmrecord(r);
     scanned();

@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { expect, it } from 'vitest';
 import { flags } from '../core/flags';
 import { isMeshLight } from '../core/identity';
-import { CONNECT_TIMEOUT_MS, READ_TIMEOUT_MS, WRITE_TIMEOUT_MS } from './bleops';
+import { CONNECT_TIMEOUT_MS, CONTENDED_CONNECT_MS, READ_TIMEOUT_MS, WRITE_TIMEOUT_MS } from './bleops';
 import { readlightstatus } from './discovery';
 import { engine } from './engine';
 import { uuid_pwd } from './frames';
@@ -137,10 +137,19 @@ it('always returns to idle, runs one operation at a time and never sends an oper
         expect(engine.glcctlastmex).toEqual([]);
         expect(L.p.time.size).toBe(0);
         const ops = L.calls.filter((c): c is TimedCall => c.op in timeouts);
+        const settledat = (c: TimedCall): number => {
+          if (c.answeredAt !== undefined) return c.answeredAt;
+          if (c.op !== 'connect') return c.time + timeouts[c.op];
+          // an attempt others waited behind gives up early, and is withdrawn right then
+          const withdrawn = L.calls.find(
+            (d) => d.op === 'disconnect' && d.id === c.id && d.time >= c.time + CONTENDED_CONNECT_MS,
+          );
+          return Math.min(withdrawn?.time ?? Number.POSITIVE_INFINITY, c.time + timeouts.connect);
+        };
         for (let i = 1; i < ops.length; i++) {
           const prev = at(ops, i - 1);
           const next = at(ops, i);
-          const settled = prev.answeredAt ?? prev.time + timeouts[prev.op];
+          const settled = settledat(prev);
           const cut = emptied.some((t) => t >= prev.time && t <= next.time);
           if (!cut) expect(next.time).toBeGreaterThanOrEqual(settled);
         }

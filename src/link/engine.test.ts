@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flags } from '../core/flags';
 import { installScreenHooks } from '../core/hooks';
 import { WRITE_TIMEOUT_MS } from './bleops';
-import { readlightstatus } from './discovery';
+import { readlightstatus, scanble } from './discovery';
 import { engine, offerbatch, offerlatest, offerscenario, svuotacoda } from './engine';
 import {
   backtolucientry,
@@ -29,6 +29,7 @@ import {
 } from './linktest';
 import { setfirstmeshid } from './mesh';
 import { pool } from './pool';
+import { SILENT_BACKOFF_MS } from './silence';
 
 const A = mac(0xa);
 const B = mac(0xb);
@@ -503,6 +504,52 @@ describe('failures', () => {
     expect(idle()).toBe(true);
   });
 
+  it('two silent lights tapped before a healthy one delay it by less than 3 s', () => {
+    for (const m of [A, B]) L.sim?.update(m, { faults: { hang: true } });
+    const start = L.p.time.now();
+    append(writeentry(L.rec(A), [1]), writeentry(L.rec(B), [2]), writeentry(L.rec(C), [3]));
+    L.p.time.runAll();
+    const frame = L.sim?.frames().find((f) => f.light === C && f.characteristic === uuid_dimming);
+    expect(frame?.bytes).toEqual([3, 0, 0, 0]);
+    expect((frame?.time ?? Infinity) - start).toBeLessThan(3000);
+    expect(idle()).toBe(true);
+  });
+
+  // a light that timed out costs the others one timeout, not one per entry of its own
+  it.each([
+    { what: 'it is heard advertising', wake: () => scanble() },
+    { what: 'its back-off has passed', wake: () => L.p.time.advance(SILENT_BACKOFF_MS) },
+  ])('a light that timed out fails its next entries at once, rolled back and told, until $what', ({ wake }) => {
+    flags.glscanrequest = 'luci';
+    append(writeentry(L.rec(A), [9]));
+    L.p.time.runAll();
+    L.sim?.update(A, { faults: { hang: true }, connected: false });
+    L.rec(A).channelvalue0 = 20;
+    append(writeentry(L.rec(A), [20]));
+    L.p.time.runAll();
+    expect(L.rec(A).channelvalue0).toBe(9);
+    // past the notice throttle, so the next failure is told too
+    L.p.time.advance(3000);
+    L.calls.length = 0;
+    L.rec(A).channelvalue0 = 30;
+    const start = L.p.time.now();
+    append(writeentry(L.rec(A), [30]), writeentry(L.rec(B), [2]));
+    L.p.time.runAll();
+    expect(requests(L, ['isConnected', 'connect']).filter((c) => c.endsWith(' A'))).toEqual([]);
+    const frame = L.sim?.frames().find((f) => f.light === B && f.characteristic === uuid_dimming);
+    expect((frame?.time ?? Infinity) - start).toBeLessThan(200);
+    expect(L.rec(A).channelvalue0).toBe(9);
+    expect(L.tk.notices()).toEqual(['Alphanot visible', 'Alphanot visible']);
+    expect(idle()).toBe(true);
+
+    L.sim?.update(A, { faults: { hang: false } });
+    wake();
+    L.p.time.runAll();
+    append(writeentry(L.rec(A), [40]));
+    L.p.time.runAll();
+    expect(L.sim?.light(A)?.levels[0]).toBe(40);
+  });
+
   it('a write that never answers fails after its timeout', () => {
     L = setuplink({ lamps: plain, radio: 'scripted' });
     L.fake?.device(A, { write: ['ok', 'hang'] });
@@ -661,15 +708,37 @@ describe('end of queue and chains', () => {
     expect(received(L)).toEqual([`A pwd ${PWD}`, 'A dimming 60,0,0,0,0,5']);
   });
 
-  it('a "refreshlist" while a latest entry is pending sends that entry and does not redraw this pass', () => {
+  // a drag's last write waits in the slot while its queue is emptied by another flow, or by the
+  // refresh pass itself: that pass still sends it, then stores, draws and enables the list
+  it.each([
+    { what: 'the refresh pass', empty: () => {} },
+    {
+      what: 'a group flow',
+      empty: () => {
+        append(refreshgroupentry());
+        L.p.time.advance(500);
+      },
+    },
+  ])('a "refreshlist" after $what emptied the queue under a pending write ends properly', ({ empty }) => {
     flags.glscanrequest = 'luci';
+    flags.gldisableslider = true;
     coalesce(writeentry(L.rec(A), [1]));
     L.p.time.advance(20);
     coalesce(writeentry(L.rec(B), [2]));
+    L.rec(B).channelvalue0 = 2;
+    empty();
+    L.p.time.advance(20);
     readlightstatus();
     L.p.time.runAll();
-    expect(received(L).filter((f) => f.includes('dimming'))).toEqual(['B dimming 2,0,0,0']);
-    expect(L.hooks.events).not.toContain('drawlightlist');
+    expect(
+      received(L)
+        .filter((f) => f.includes('dimming'))
+        .at(-1),
+    ).toBe('B dimming 2,0,0,0');
+    expect(L.hooks.events).toEqual(['drawlightlist']);
+    const stored = JSON.parse(L.p.kv.get('db') ?? '[]') as { macaddress: string; channelvalue0: number }[];
+    expect(stored.find((r) => r.macaddress === B)?.channelvalue0).toBe(2);
+    expect(flags.gldisableslider).toBe(false);
     expect(idle()).toBe(true);
   });
 

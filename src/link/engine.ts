@@ -55,6 +55,7 @@ import {
 import { applystate, confirmwrite, restoreconfirmed } from './lastconfirmed';
 import { getcurrentmeshidmacaddress, mesh, nextmeshproxy, setfirstmeshid, skipdeletedmembers } from './mesh';
 import { applyclassconnect, bookfreshconnection, bookreusedconnection } from './pool';
+import { awake, fellsilent, issilent, resetSilence } from './silence';
 import { startwalk } from './walk';
 
 /** Pause between two entries; producers keep appending during it. */
@@ -110,6 +111,11 @@ function initialrun() {
     advance: null as { handle: TimerHandle; generation: number } | null,
     walkwait: null as { generation: number } | null,
     route: null as Route | null,
+    /**
+     * A "refreshlist" entry ran in this run: the pending slots it takes up first must not
+     * keep the refresh from storing, drawing and enabling the list when the run ends.
+     */
+    refreshing: false,
     /** Plays the pending scenario; handed in with its id. */
     playscenario: null as ((id: number) => void) | null,
   };
@@ -129,6 +135,7 @@ export function resetEngine(): void {
   Object.assign(engine, initialengine());
   settled = new WeakSet();
   resetGroupWrites();
+  resetSilence();
 }
 
 /** Whether the engine has a step of a run under way (an answer, the pause or a walk to wait for). */
@@ -456,6 +463,10 @@ function stepconnect(entry: DeviceEntry): void {
       return;
     }
   }
+  if (!meshpath && issilent(target)) {
+    failsilent(entry);
+    return;
+  }
   const viaproxy = meshpath && mesh.glmeshidconnection !== -1;
   run.route = { entry, connectto: target, writeto: viaproxy ? target : entry.macaddress, viaproxy };
   const check = begin(entry);
@@ -468,9 +479,18 @@ function stepconnect(entry: DeviceEntry): void {
         target,
         owned(attempt, onConnect),
         owned(attempt, meshpath ? onErrorConnectLightMesh : onErrorConnectLight),
+        () => run.inflight === attempt && otherswaiting(entry),
       );
     }),
   );
+}
+
+/** Whether work for other lights, or a screen flow, waits behind this entry: queued, or in a slot. */
+function otherswaiting(entry: DeviceEntry): boolean {
+  const other = (e: QueueEntry | null | undefined) => !!e && (!isdeviceentry(e) || e.macaddress !== entry.macaddress);
+  const q = engine.glcodalight;
+  for (let i = engine.glindexcodalight + 1; i < q.length; i++) if (other(q[i])) return true;
+  return other(engine.gllastmex) || engine.glcctlastmex.some(other);
 }
 
 /** An entry whose bytes cannot be sent fails alone, before any radio work, with a log line. */
@@ -560,7 +580,9 @@ export function onConnect(device?: ConnectedDevice): void {
   try {
     const entry = current();
     if (!entry) return;
-    bookfreshconnection(routetarget(entry) ?? device?.id ?? '');
+    const target = routetarget(entry) ?? device?.id ?? '';
+    awake(target);
+    bookfreshconnection(target);
     stepdone(entry);
   } catch (e) {
     logerror('onConnect', e);
@@ -638,8 +660,13 @@ function failentry(error: BleError | undefined, connection: boolean): void {
   if (!entry) return;
   const route = run.route;
   run.route = null;
-  screens.notifyerror(failurenotice(entry, route?.entry === entry ? route : null, error, connection));
+  const own = route?.entry === entry ? route : null;
+  screens.notifyerror(failurenotice(entry, own, error, connection));
   if (connection && error?.id) applyclassconnect(error.id, true);
+  // a light that did not answer at all is left alone for a while
+  if (error?.kind === 'timeout' && own && !own.viaproxy && isdeviceentry(entry) && own.connectto === entry.macaddress) {
+    fellsilent(entry.macaddress);
+  }
   // the group still follows a write its own light could not take
   if (entry.operation === 'write') notegroupwrite(entry);
   // an operation frame that went out unanswered may have been taken: its outcome is unknown
@@ -696,6 +723,15 @@ export function onErrorConnectLightMesh(_error: BleError): void {
   }
 }
 
+/** An entry for a light left alone as silent fails before any radio work, as a failed connection does. */
+function failsilent(entry: DeviceEntry): void {
+  run.route = null;
+  screens.hidewait();
+  screens.notifyerror(lightname(entry) + gettranslation('NOT_VISIBLE', 'not visible'));
+  if (entry.operation === 'write') notegroupwrite(entry);
+  dropandgoon(entry, 'failed');
+}
+
 /** Drops the failed entry's light from the rest of the queue and goes on. */
 function dropandgoon(entry: QueueEntry, reason: FailReason): void {
   if (isdeviceentry(entry)) {
@@ -740,6 +776,7 @@ export function svuotacoda(): void {
     run.inflight = null;
     run.walkwait = null;
     run.route = null;
+    run.refreshing = false;
     endgrouprun();
     if (run.advance) {
       platform.timers.clearTimeout(run.advance.handle);
@@ -812,13 +849,16 @@ export function endofqueuestep(refresh: boolean): EndOfQueue {
 
 function endofqueue(refresh: boolean): void {
   const q = engine.glcodalight;
-  const step = endofqueuestep(refresh);
+  if (refresh) run.refreshing = true;
+  const step = endofqueuestep(run.refreshing);
   switch (step.kind) {
     case 'scenario': {
       const play = run.playscenario;
+      const finish = run.refreshing;
       engine.gllastscenariosend = -1;
       run.playscenario = null;
       svuotacoda();
+      if (finish) finishrefresh();
       play?.(step.id);
       return;
     }

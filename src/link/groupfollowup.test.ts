@@ -58,12 +58,29 @@ describe('after a group command', () => {
     expect(marks).toEqual(['+' + R, '-' + R]);
   });
 
-  it('a member the phone cannot hear is not resent to nor marked: its mesh may well reach it', () => {
+  it('a member the phone cannot hear is never written to directly nor marked: its mesh may well reach it', () => {
     L.sim?.update(R, { inRange: false });
     groupdim(50);
     expect(levels(R)).toEqual([50]);
     expect(L.calls.filter((c) => c.id === R)).toEqual([]);
     expect(marks).toEqual([]);
+  });
+
+  it('a member the phone cannot hear that lost the relay gets the command again through the mesh proxy', () => {
+    L.sim?.update(R, { inRange: false, faults: { dropRelays: 1 } });
+    setfirstmeshid(2, MESH, 4);
+    append(writeentry(L.rec(Q), [77]));
+    for (let t = 0; t < 10_000 && !groupconfirm.watch; t += 10) L.p.time.advance(10);
+    expect(levels(R)).toEqual([0]);
+    L.sim?.update(R, { faults: { dropRelays: 0 } });
+    L.p.time.runAll();
+    expect(levels(P, Q, R, S)).toEqual([77, 77, 77, 77]);
+    // to the proxy, a 6-byte frame for R's device address alone
+    const resent = L.calls.filter((c) => c.what === 'dimming' && c.bytes?.[5] === 3);
+    expect(resent.map((c) => [c.id, c.bytes])).toContainEqual([P, [77, 0, 0, 0, 0, 3]]);
+    expect(L.calls.filter((c) => c.id === R)).toEqual([]);
+    expect(marks).toEqual([]);
+    expect(idle()).toBe(true);
   });
 
   it("a scan of the light list during the watch joins the radio's scan: one start, then one stop", () => {

@@ -4,7 +4,8 @@
 // could not see take their command are watched in their advertising for a short while;
 // each heard in another state, or whose own write failed, gets the command again,
 // directly, at most twice; one that still differs is marked on its row until it reports
-// the state it was sent.
+// the state it was sent. A mesh light the phone cannot hear at all gets it again through
+// its mesh's proxy, a few times, since nothing can tell whether it took it.
 //
 // The engine tells this module what it sent and hands it a way to queue the resends: the
 // module lies below the engine and never imports it.
@@ -17,7 +18,7 @@ import type { LightRecord } from '../core/types';
 import { platform } from '../platform';
 import type { Advertisement, TimerHandle } from '../platform/ports';
 import { getadvertising, isacceptedname } from './advertising';
-import { solowriteentry, type WriteEntry } from './entries';
+import { solowriteentry, type WriteEntry, writeentry } from './entries';
 import { getindexconnection } from './pool';
 import { subscribe, type Unsubscribe } from './scanner';
 
@@ -25,6 +26,12 @@ import { subscribe, type Unsubscribe } from './scanner';
 export const CONFIRM_WINDOW_MS = 1500;
 /** Direct resends of a command to one light before its row is marked. */
 export const MAX_RESENDS = 2;
+/**
+ * Resends through the proxy to a mesh light the phone cannot hear. Unseen, it is never
+ * confirmed, so it gets enough that a mesh losing one relayed frame in five still leaves it
+ * without the command only once in some three thousand commands.
+ */
+export const UNSEEN_RESENDS = 4;
 
 /** The on/off and levels a light was sent; levels only for a dimming command. */
 export interface SentState {
@@ -41,6 +48,8 @@ interface Expectation {
   missed: boolean;
   /** Its advertising was heard during the watch under way. */
   heard: boolean;
+  /** A whole watch went by without hearing it: the phone cannot hear it, so no watch waits for it. */
+  unseen: boolean;
 }
 
 function initialconfirm() {
@@ -95,13 +104,15 @@ function recordof(macaddress: string): LightRecord | undefined {
 
 function expect(record: LightRecord, write: WriteEntry, missed: boolean): void {
   const before = groupconfirm.waiting.get(record.macaddress);
+  // a newer command to the same light starts its own count
+  const same = before !== undefined && before.write.value.join() === write.value.join();
   groupconfirm.waiting.set(record.macaddress, {
     write: { ...write, macaddress: record.macaddress },
     state: sentstate(write),
-    // a newer command to the same light starts its own count
-    resends: before && before.write.value.join() === write.value.join() ? before.resends : 0,
+    resends: same ? before.resends : 0,
     missed,
     heard: false,
+    unseen: same && !missed ? before.unseen : false,
   });
 }
 
@@ -175,8 +186,9 @@ export function afterrun(resend: (entries: WriteEntry[]) => void): void {
   try {
     if (groupconfirm.waiting.size === 0 || groupconfirm.watch) return;
     for (const x of groupconfirm.waiting.values()) x.heard = false;
-    // nothing to listen for when every light left is held connected or known to have missed
-    if ([...groupconfirm.waiting].every(([m, x]) => x.missed || connected(m))) {
+    // nothing to listen for when every light left is held connected, known to have missed,
+    // or out of the phone's hearing
+    if ([...groupconfirm.waiting].every(([m, x]) => x.missed || x.unseen || connected(m))) {
       endwatch(resend);
       return;
     }
@@ -208,6 +220,11 @@ function onadvert(a: Advertisement): void {
   }
 }
 
+/** The command for this light alone, through its mesh's proxy: addressed to its device address. */
+function throughmesh(r: LightRecord, write: WriteEntry): WriteEntry {
+  return { ...writeentry(r, [...write.value], write.isdimming), numchannel: write.numchannel, groupid: glstartgroupid };
+}
+
 function stopwatch(): void {
   const w = groupconfirm.watch;
   if (!w) return;
@@ -223,12 +240,23 @@ function endwatch(resend: (entries: WriteEntry[]) => void): void {
     const again: WriteEntry[] = [];
     for (const [macaddress, x] of groupconfirm.waiting) {
       const r = recordof(macaddress);
-      // A light held connected does not advertise, but a direct write to it is cheap and
-      // its answer is the confirmation. One not heard at all may simply be out of the
-      // phone's reach while its mesh reaches it: nothing says it missed anything, and a
-      // direct resend would not reach it.
-      if (!r || (!x.heard && !x.missed && !connected(macaddress))) {
+      if (!r) {
         groupconfirm.waiting.delete(macaddress);
+        continue;
+      }
+      // A light held connected does not advertise, but a direct write to it is cheap and
+      // its answer is the confirmation. One not heard at all may be out of the phone's
+      // reach while its mesh reaches it: a direct resend would not reach it, so a mesh
+      // light gets it through the proxy. Whether it took it cannot be seen, so it is
+      // never marked.
+      if (!x.heard && !x.missed && !connected(macaddress)) {
+        if (x.resends >= UNSEEN_RESENDS || !isMeshLight(r.firmware, r.capabilities)) {
+          groupconfirm.waiting.delete(macaddress);
+          continue;
+        }
+        x.unseen = true;
+        x.resends++;
+        again.push(throughmesh(r, x.write));
         continue;
       }
       if (x.resends >= MAX_RESENDS) {

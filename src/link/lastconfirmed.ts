@@ -13,7 +13,13 @@ interface LightState {
 }
 
 function initialconfirmed() {
-  return { bylight: new Map<string, LightState>() };
+  return {
+    bylight: new Map<string, LightState>(),
+    /** Acknowledged writes so far: a mark that orders them against the sightings of a scan. */
+    acknowledgements: 0,
+    /** Per light, the mark of its latest acknowledged write. */
+    acknowledgedat: new Map<string, number>(),
+  };
 }
 
 const confirmed = initialconfirmed();
@@ -47,7 +53,18 @@ export function confirmwrite(entry: WriteEntry, before: LightRecord | undefined)
     state = { onoff: entry.value[0] === 1 ? 1 : 0, levels: known ? known.levels : [0, 0, 0, 0] };
   }
   confirmed.bylight.set(entry.macaddress, state);
+  confirmed.acknowledgedat.set(entry.macaddress, ++confirmed.acknowledgements);
   return state;
+}
+
+/** The mark to hold against `acknowledgedsince` later. */
+export function acknowledgementmark(): number {
+  return confirmed.acknowledgements;
+}
+
+/** Whether the light acknowledged a write after the mark was taken. */
+export function acknowledgedsince(macaddress: string, mark: number): boolean {
+  return (confirmed.acknowledgedat.get(macaddress) ?? 0) > mark;
 }
 
 /** Puts a record's on/off and levels to a state; true when anything changed. */

@@ -13,6 +13,7 @@ import { createTestPlatform, type TestPlatform } from '../platform/test';
 import { createSimCentral, type LightSnapshot, type SimCentral } from '../sim';
 import { resetScan, scanble } from './discovery';
 import { engine, resetEngine } from './engine';
+import { append, type Link, mac, setuplink, writeentry } from './linktest';
 import { mesh, resetmeshselection } from './mesh';
 import { resetPool } from './pool';
 import { resetWalk } from './walk';
@@ -112,5 +113,62 @@ describe('a scan of the default fleet', () => {
     expect(after.get('C4:BE:84:11:22:34')).toMatchObject({ name: 'Desk', channelvalue0: 12, onoff: 0, inrange: 1 });
     // a light gone out of range stays in the registry, marked unseen
     expect(after.get('C4:BE:84:11:22:35')?.inrange).toBe(0);
+  });
+});
+
+describe('a scan and the writes acknowledged while it runs', () => {
+  const A = mac(0xa);
+  let L: Link;
+  beforeEach(() => {
+    L = setuplink({ lamps: [{ id: A }, { id: mac(0xb) }] });
+    flags.glscanrequest = 'luci';
+  });
+
+  const stored = () => (JSON.parse(L.p.kv.get('db') ?? '[]') as LightRecord[]).find((r) => r.macaddress === A);
+
+  it('a scan asked for while one runs joins it: one radio scan, one merge, one list, a whole scan long', () => {
+    const radio: string[] = [];
+    const { startScan, stopScan } = L.p.ble;
+    L.p.ble.startScan = (advert, fail) => {
+      radio.push('start');
+      startScan(advert, fail);
+    };
+    L.p.ble.stopScan = (done, fail) => {
+      radio.push('stop');
+      stopScan(done, fail);
+    };
+    const B = mac(0xb);
+    L.sim?.update(B, { inRange: false });
+    scanble();
+    L.p.time.advance(2400);
+    // a light that comes into range just as the user asks again is heard all the same
+    L.sim?.update(B, { inRange: true });
+    scanble();
+    L.p.time.runAll();
+    expect(radio).toEqual(['start', 'stop']);
+    expect(L.hooks.events).toEqual(['drawlightlist']);
+    expect(L.rec(B).inrange).toBe(1);
+  });
+
+  // the lamp stops advertising once connected, so its last sighting is older than the write;
+  // a later scan, which does not hear it, stores the record as it stands
+  it.each([
+    { what: 'during the scan', second: null, writeat: 1500 },
+    { what: 'between the end of a scan and a second one asked for meanwhile', second: 1000, writeat: 2600 },
+  ])('a level the lamp acknowledged $what stays in the record and the stored list', ({ second, writeat }) => {
+    const t0 = L.p.time.now();
+    scanble();
+    if (second !== null) {
+      L.p.time.advance(second);
+      scanble();
+    }
+    L.p.time.advance(t0 + writeat - L.p.time.now());
+    append(writeentry(L.rec(A), [200]));
+    L.p.time.advance(4000);
+    scanble();
+    L.p.time.runAll();
+    expect(L.sim?.light(A)?.levels[0]).toBe(200);
+    expect(L.rec(A).channelvalue0).toBe(200);
+    expect(stored()?.channelvalue0).toBe(200);
   });
 });

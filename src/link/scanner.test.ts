@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Advertisement, BleError, BlePort } from '../platform/ports';
 import { createTestPlatform, silentBle, type TestPlatform } from '../platform/test';
-import { resetScanner, scanner, subscribe } from './scanner';
+import { overhear, resetScanner, scanner, subscribe } from './scanner';
 
 /** A radio that records its scan calls and keeps the callbacks of each start, for the test to call. */
 class ScanRadio {
@@ -118,6 +118,17 @@ describe('one scan for everyone', () => {
     radio.see('new', 1);
     expect(radio.calls).toEqual(['start', 'stop', 'start']);
     expect(heard).toEqual(['b new']);
+  });
+  it('one that overhears starts no scan, hears those others run, and nothing once it stops', () => {
+    const stop = overhear((a) => heard.push(`o ${a.id}`));
+    expect(radio.calls).toEqual([]);
+    const a = listen('a');
+    radio.see('L1');
+    stop();
+    radio.see('L2');
+    a();
+    expect(radio.calls).toEqual(['start', 'stop']);
+    expect(heard).toEqual(['o L1', 'a L1', 'a L2']);
   });
 });
 

@@ -33,6 +33,8 @@ function initialscanner() {
   return {
     /** The platform scan under way; null while the radio does not scan. */
     current: null as Scan | null,
+    /** Listeners to every advertisement of the scans others run; they start none. */
+    overhearers: new Set<(a: Advertisement) => void>(),
   };
 }
 
@@ -62,6 +64,18 @@ export function subscribe(advert: (a: Advertisement) => void, failed?: (e: BleEr
   };
 }
 
+/**
+ * Hands `advert` every advertisement of the scans that subscribers run, without starting one,
+ * until the returned function is called.
+ */
+export function overhear(advert: (a: Advertisement) => void): () => void {
+  const set = scanner.overhearers;
+  set.add(advert);
+  return () => {
+    set.delete(advert);
+  };
+}
+
 function start(scan: Scan): void {
   scan.failed = false;
   // what comes from a scan that has since stopped is dropped
@@ -81,11 +95,22 @@ function start(scan: Scan): void {
 }
 
 function fanout(scan: Scan, a: Advertisement): void {
+  if (scanner.overhearers.size > 0) overheard(a);
   for (const s of [...scan.subscribers]) {
     // one that left while an earlier one was handed this advertisement gets nothing more
     if (!scan.subscribers.has(s)) continue;
     try {
       s.advert(a);
+    } catch (e) {
+      logerror('scan', e);
+    }
+  }
+}
+
+function overheard(a: Advertisement): void {
+  for (const o of [...scanner.overhearers]) {
+    try {
+      o(a);
     } catch (e) {
       logerror('scan', e);
     }

@@ -13,6 +13,7 @@ import { toolkit } from '../core/toolkit';
 import { gettranslation } from '../core/translation';
 import type { LightRecord } from '../core/types';
 import { isgrouped, leavegroup } from '../groups/groups';
+import { canidentify, identify } from '../lights/identify';
 import {
   bindpasswordtoggles,
   bindtap,
@@ -27,15 +28,8 @@ import {
 } from '../ui/formparts';
 import { holder, iconbutton, navbar, type PageInfo, pageinstalls, pagemarkup } from '../ui/pages';
 import { bindchain, loadchain, setgroupbuttons } from './groupsection.page';
-import {
-  deletelight,
-  hidelight,
-  offerthreshold,
-  type SavedParams,
-  saveparams,
-  sendmeshsave,
-  sendphasecutminimum,
-} from './lightedits';
+import { offerthreshold, type SavedParams, saveparams, sendmeshsave, sendphasecutminimum } from './lightedits';
+import { deletewithundo, hidewithundo } from './lightundo';
 import { checkparams, type ParamsCheck } from './paramchecks';
 import { paramstate } from './paramstate';
 import { loadscenariformacaddress } from './scenariochips.page';
@@ -87,6 +81,7 @@ const content =
     '<div id="warningsoloswitch" class="block f7_warning f7_translate">SOLOSWITCHMESSAGE</div>',
   ) +
   '</ul></div>' +
+  `<div class="block" id="identifyblock">${buttonparagraph('', 'btidentify', 'LABEL_IDENTIFY')}</div>` +
   '<div class="block-title f7_channelmodesetting f7_translate">LABEL_CHANNEL_MODE</div>' +
   `<div class="list f7_channelmodesetting"><ul>${radios}</ul></div>` +
   '<div class="block-title f7_meshdata f7_translate">LABEL_MESH_DATA</div>' +
@@ -215,6 +210,7 @@ export function loadactionluce(macaddress: string): void {
     setshown('.f7_tagliofase', phasecut);
     setshown('.f7_tagliofase_inner', false);
     setshown('.f7_meshdata', isMeshLight(r.firmware, r.capabilities));
+    setshown('#identifyblock', canidentify(r));
     // 9, 10: scenarios and group
     // the heading sits beside the list, not in it: hand over the whole page
     loadscenariformacaddress(macaddress, current?.el ?? document.body);
@@ -385,7 +381,7 @@ export function onnascondi(): void {
           try {
             const r = recordof(holdermac());
             if (!r) return;
-            hidelight(r);
+            hidewithundo(r);
             toolkit().back('/luci/', { force: true });
           } catch (e) {
             logerror('btnascondidevice', e);
@@ -405,7 +401,7 @@ export function oncancella(): void {
         destructive: true,
         onClick: () => {
           try {
-            deletelight(holdermac());
+            deletewithundo(holdermac());
             toolkit().back('/luci/', { force: true });
           } catch (e) {
             logerror('btcancelladevice', e);
@@ -446,6 +442,7 @@ export function init(page: PageInfo): void {
     slider?.addEventListener('input', onslidetagliofase);
     slider?.addEventListener('change', onslidetagliofase);
     bindtap(find('#btinviamin'), oninviamin);
+    bindtap(find('#btidentify'), () => identify(holdermac()));
     bindtap(find('#btnascondidevice'), onnascondi);
     bindtap(find('#btcancelladevice'), oncancella);
     bindtap(find('#btcambiapwd'), () => openwithlight('cambiapwd'));

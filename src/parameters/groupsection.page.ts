@@ -9,6 +9,7 @@ import { gettranslation } from '../core/translation';
 import type { LightRecord } from '../core/types';
 import { groupbuttons, groupmembers, isgrouped, removemember } from '../groups/groups';
 import { f7_getchip, f7_wrapwithintag } from '../ui/builders';
+import './chips.css';
 
 function show(root: ParentNode, id: string, visible: boolean): void {
   root.querySelector('#' + id)?.classList.toggle('f7_hidden', !visible);

@@ -9,6 +9,7 @@ import { toolkit } from '../core/toolkit';
 import { gettranslation } from '../core/translation';
 import { f7_getchip, f7_wrapwithintag } from '../ui/builders';
 import { removefromscenario } from './lightedits';
+import './chips.css';
 
 function within(container: HTMLElement, id: string): HTMLElement | null {
   return container.id === id ? container : container.querySelector<HTMLElement>('#' + id);

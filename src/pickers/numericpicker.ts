@@ -102,13 +102,28 @@ export function analyticrows(): { shown: boolean; label: string }[] {
   });
 }
 
-/** Checks the typed fields in row order; the first failure is shown, and the result is false. */
-export function controllaformpicker(texts: readonly string[]): boolean {
+/** The field still holds the level the sheet showed: the light's own, not one the user typed. */
+export function asshown(text: string | undefined, level: number): boolean {
+  return String(text ?? '').trim() === String(level);
+}
+
+/** The levels the sheet shows as it opens, one per field. */
+export function shownlevels(): number[] {
+  return [picker.glvaluepicker0, picker.glvaluepicker1, picker.glvaluepicker2, picker.glvaluepicker3];
+}
+
+/**
+ * Checks the fields in row order; the first failure is shown, and the result is false. A
+ * field still holding its `shown` level is the light's own (a light at 0 shows 0) and passes.
+ */
+export function controllaformpicker(texts: readonly string[], shown: readonly number[] = []): boolean {
   try {
     const kind = pickerkind(picker.glnumchanelpicker, picker.glmode);
     const checks = kind ? pickerchecks[kind] : [];
     for (let k = 0; k < checks.length; k++) {
       const text = texts[k] ?? '';
+      const level = shown[k];
+      if (level !== undefined && asshown(text, level)) continue;
       if (checks[k] === 1 && !CheckNumberSlider(text)) {
         vdalert(gettranslation('VALUE_CHECK', 'il campo valore deve essere un numero tra 1 e 255'), core.AppTitle);
         return false;

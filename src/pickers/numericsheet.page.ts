@@ -6,7 +6,14 @@ import { logerror } from '../core/log';
 import { getlightindex, registry } from '../core/registry';
 import { toolkit } from '../core/toolkit';
 import { translatecurrentpage } from '../ui/translatepage';
-import { analyticrows, controllaformpicker, takepickervalues, updatepickerslider } from './numericpicker';
+import {
+  analyticrows,
+  asshown,
+  controllaformpicker,
+  shownlevels,
+  takepickervalues,
+  updatepickerslider,
+} from './numericpicker';
 import { picker } from './pickerstate';
 
 function field(k: number): HTMLInputElement | null {
@@ -70,11 +77,16 @@ export function writeanalyticpicker(): void {
   }
 }
 
-/** OK on the numeric sheet: when the fields pass, their values go out and the sheet closes. */
+/** OK on the numeric sheet: when the fields pass, their values go out and the sheet closes; untouched, it just closes. */
 export function confirmanalyticpicker(): void {
   try {
     const texts = [0, 1, 2, 3].map((k) => field(k)?.value ?? '');
-    if (!controllaformpicker(texts)) return;
+    const shown = shownlevels();
+    if (analyticrows().every((row, k) => !row.shown || asshown(texts[k], shown[k] ?? 0))) {
+      toolkit().closeSheet('#picker-analytic');
+      return;
+    }
+    if (!controllaformpicker(texts, shown)) return;
     takepickervalues(texts);
     updatepickerslider();
     toolkit().closeSheet('#picker-analytic');

@@ -76,6 +76,35 @@ describe('the numeric picker', () => {
     expect(sheetevents()).toEqual(['open #picker-analytic', 'close #picker-analytic']);
     expect(sent()).toEqual(['100,0,0,0']);
   });
+
+  it.each([
+    ['one channel at level 0', 1, 0, 0, [0, 0, 0, 0], {}, []],
+    ['tunable white at intensity 0', 2, 0, 4, [0, 0, 0, 0], {}, []],
+    // the level left as shown goes out with the one typed
+    ['two channels at 0 with CH2 typed', 2, 0, 0, [0, 0, 0, 0], { 1: '100' }, ['0,100,0,0']],
+  ])(
+    '%s: OK with the values shown closes, sending only what was typed',
+    async (_n, numchannel, mode, capabilities, levels, typed, writes) => {
+      setup(numchannel, mode, capabilities);
+      const [channelvalue0, channelvalue1, channelvalue2, channelvalue3] = levels;
+      Object.assign(link.rec(L), { channelvalue0, channelvalue1, channelvalue2, channelvalue3 });
+      await openvaluepicker(L);
+      for (const [k, text] of Object.entries(typed)) field(Number(k)).value = text;
+      (document.querySelector('#analyticpickercontent .f7_closepickeranalytic') as HTMLElement).click();
+      expect(link.tk.alerts()).toEqual([]);
+      expect(sheetevents()).toEqual(['open #picker-analytic', 'close #picker-analytic']);
+      expect(sent().at(-1)).toEqual(writes.at(-1));
+    },
+  );
+
+  it('a 0 typed over a shown level is still refused', async () => {
+    setup(1, 0);
+    await openvaluepicker(L);
+    field(0).value = '0';
+    (document.querySelector('#analyticpickercontent .f7_closepickeranalytic') as HTMLElement).click();
+    expect(link.tk.alerts()).toEqual(['The field value must be a number between 1 and 255']);
+    expect(sheetevents()).toEqual(['open #picker-analytic']);
+  });
 });
 
 describe('the colour wheel sheet', () => {

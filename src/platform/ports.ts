@@ -128,6 +128,33 @@ export interface ClipboardPort {
   copy(text: string, done: () => void, fail: (e: Error) => void): void;
 }
 
+/** How a text was handed on: the phone's share sheet took it, or it went to the clipboard. */
+export type ShareOutcome = 'shared' | 'copied';
+
+/**
+ * Hands a text to another app: the share sheet where there is one, else the clipboard. A user
+ * who closes the share sheet is no failure: `done` is not called then, and nothing else is.
+ */
+export interface SharePort {
+  share(text: string, title: string, done: (how: ShareOutcome) => void, fail: (e: Error) => void): void;
+}
+
+/**
+ * Files the user keeps: `save` downloads a text file in a browser and hands it to the share
+ * sheet on a phone (to a files app, a message, a mail); `open` lets the user pick one and
+ * gives its text, or null when nothing was picked. A file too large to read fails.
+ */
+export interface FilesPort {
+  save(name: string, text: string, done: () => void, fail: (e: Error) => void): void;
+  open(accept: string, maxbytes: number, done: (text: string | null) => void, fail: (e: Error) => void): void;
+}
+
+/** Touch feedback on a phone; a browser has none. */
+export interface HapticsPort {
+  /** A light tick. It neither waits nor fails: a phone without feedback just stays still. */
+  tick(): void;
+}
+
 export type TimerHandle = number;
 
 export interface TimersPort {
@@ -136,8 +163,10 @@ export interface TimersPort {
 }
 
 export interface ClockPort {
-  /** Milliseconds since the epoch. */
+  /** Milliseconds since the epoch: for dates only, since the user may set the phone's clock. */
   now(): number;
+  /** Milliseconds from an arbitrary origin that never goes back: what every interval is measured on. */
+  monotonic(): number;
 }
 
 export interface RandomPort {
@@ -157,6 +186,9 @@ export interface Platform {
   phone: PhonePort;
   http: HttpPort;
   clipboard: ClipboardPort;
+  haptics: HapticsPort;
+  share: SharePort;
+  files: FilesPort;
   timers: TimersPort;
   clock: ClockPort;
   random: RandomPort;

@@ -8,6 +8,7 @@ import { installScreenHooks, rowview } from '../core/hooks';
 import { logerror } from '../core/log';
 import { vdconfirm } from '../core/notify';
 import { registry } from '../core/registry';
+import { toolkit } from '../core/toolkit';
 import { gettranslation } from '../core/translation';
 import { scanble } from '../link/discovery';
 import {
@@ -19,7 +20,8 @@ import {
 } from '../ui/builders';
 import { iconbutton, navbar, type PageInfo, pageinstalls, pagemarkup } from '../ui/pages';
 import { widgets } from '../ui/widgets';
-import { deletescenario, onscenariooff, onscenarioslide, onscenariotap, resetscenariolevels } from './scenarios';
+import { onscenariooff, onscenarioslide, onscenariotap, resetscenariolevels } from './scenarios';
+import { deletewithundo } from './scenarioundo';
 
 export const template = pagemarkup(
   'scenari',
@@ -109,7 +111,9 @@ export function loadlistascenari(): void {
 function askdelete(action: HTMLElement): void {
   const id = idof(action.id);
   vdconfirm(gettranslation('DELETE_SCENARIO', 'Vuoi cancellare questo scenario?'), core.AppTitle, () => {
-    deletescenario(id);
+    deletewithundo(id, () => {
+      if (toolkit().activePage() === 'scenari') loadlistascenari();
+    });
     action.closest('.list')?.remove();
     if (registry.scenari.length === 0) loadlistascenari();
   });

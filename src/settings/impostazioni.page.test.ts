@@ -254,4 +254,15 @@ describe('the export code', () => {
     expect(text('exportcode-copied')).toBe('');
     expect(L.p.logs.some((l) => l.includes('copycode'))).toBe(true);
   });
+
+  it('hands the code to the share sheet and says so; a closed sheet says nothing', async () => {
+    await exportcode();
+    tap('btsharecode');
+    expect(L.p.share.shared.map((s) => s.text)).toEqual(['7KQ2M-X9ZPD']);
+    expect(text('exportcode-copied')).toBe('Condiviso');
+    L.p.time.advance(2000);
+    L.p.share.outcome = 'cancel';
+    tap('btsharecode');
+    expect(text('exportcode-copied')).toBe('');
+  });
 });

@@ -67,9 +67,12 @@ const buttons =
   '<div id="exportcode" class="exportcode" hidden>' +
   '<p><span id="exportcode-label"></span><strong id="exportcode-value" class="exportcode-value"></strong></p>' +
   '<p class="exportcode-copy"><a href="#" id="btcopycode" class="button button-fill f7_translate" role="button">EXPORT_COPY</a>' +
+  '<a href="#" id="btsharecode" class="button button-fill f7_translate" role="button">MOVE_SHARE</a>' +
   '<span id="exportcode-copied" class="exportcode-copied" aria-live="polite"></span></p>' +
   '<p id="exportcode-validity" class="exportcode-validity"></p>' +
   '</div>' +
+  // everything, passwords included, sealed on the phone: the move page, loaded when opened
+  '<p><a href="#" id="btmove" class="button button-fill f7_translate">MOVE_TITLE</a></p>' +
   '</div>';
 
 const actions =
@@ -172,23 +175,31 @@ function showcode(page: PageInfo, code: string): void {
   box.scrollIntoView?.({ block: 'nearest' });
 }
 
-function copycode(page: PageInfo, shown: { timer?: number }): void {
+/** Copies the code, or hands it to the share sheet (on a phone, to a message or a mail), and says so. */
+function passcode(page: PageInfo, shown: { timer?: number }, how: 'copy' | 'share'): void {
   const code = find(page, 'exportcode-value')?.textContent ?? '';
   const copied = find(page, 'exportcode-copied');
   if (code === '' || !copied) return;
-  platform.clipboard.copy(
-    code,
-    () => {
-      copied.textContent = gettranslation('EXPORT_COPIED', 'Copiato');
-      if (shown.timer !== undefined) platform.timers.clearTimeout(shown.timer);
-      shown.timer = platform.timers.setTimeout(() => {
-        shown.timer = undefined;
-        copied.textContent = '';
-      }, copiedms);
-    },
-    // the code stays on the page to be selected by hand
-    (e) => logerror('copycode', e),
-  );
+  const said = (outcome: 'copied' | 'shared') => {
+    copied.textContent =
+      outcome === 'copied' ? gettranslation('EXPORT_COPIED', 'Copiato') : gettranslation('MOVE_SHARED', 'Condiviso');
+    if (shown.timer !== undefined) platform.timers.clearTimeout(shown.timer);
+    shown.timer = platform.timers.setTimeout(() => {
+      shown.timer = undefined;
+      copied.textContent = '';
+    }, copiedms);
+  };
+  // on failure the code stays on the page to be selected by hand
+  if (how === 'copy')
+    platform.clipboard.copy(
+      code,
+      () => said('copied'),
+      (e) => logerror('copycode', e),
+    );
+  else
+    platform.share.share(code, gettranslation('LABEL_ESPORTA_NOMI', 'Esporta nomi'), said, (e) =>
+      logerror('sharecode', e),
+    );
 }
 
 export function init(page: PageInfo): void {
@@ -207,7 +218,9 @@ export function init(page: PageInfo): void {
     bindtap(find(page, 'btimportanomi'), () => importanomi(input(page, 'form-codiceimport')?.value ?? '', view));
     bindtap(exportbutton, () => esportanomi(view));
     const copied: { timer?: number } = {};
-    bindtap(find(page, 'btcopycode'), () => copycode(page, copied));
+    bindtap(find(page, 'btcopycode'), () => passcode(page, copied, 'copy'));
+    bindtap(find(page, 'btsharecode'), () => passcode(page, copied, 'share'));
+    bindtap(find(page, 'btmove'), () => toolkit().navigate('/move/'));
     bindtap(find(page, 'btresethidden'), restorehidden);
     bindtap(find(page, 'btresetscenari'), resetallscenari);
     bindtap(find(page, 'btresetdb'), resetall);

@@ -361,6 +361,15 @@ describe('faults', () => {
     expect(r.ble.frames(A).at(0)?.result).toBe('hang');
   });
 
+  it('hangWrites: a light connects, then never answers a write or a read and changes nothing', () => {
+    const r = rig([{ id: A, levels: [30], faults: { hangWrites: true } }]);
+    expect(kind(r.connect(A))).toBe('ok');
+    expect(kind(r.write(A, SIM_UUID.dimming, [99, 0, 0, 0]))).toBe('none');
+    expect(kind(r.read(A, SIM_UUID.phasecut))).toBe('none');
+    expect(r.ble.light(A)!.levels[0]).toBe(30);
+    expect(r.ble.frames(A).map((f) => f.result)).toEqual(['hang']);
+  });
+
   it.each([
     ['disconnectNow', { faults: { disconnectNow: true } }],
     ['leaving the range', { inRange: false }],

@@ -120,7 +120,7 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
     const t = options.timers as (TimersPort & Partial<ClockPort>) | undefined;
     return t && typeof t.now === 'function' ? (t as ClockPort) : platform.clock;
   };
-  const now = (): number => clock().now();
+  const now = (): number => clock().monotonic();
 
   let on = options.enabled ?? true;
   let scan: { gen: number; onAdvert: (a: Advertisement) => void } | null = null;
@@ -352,7 +352,7 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
         if (!alive(light) || light.session !== session) {
           return fail(bleError('disconnected', 'connection lost', id));
         }
-        if (light.faults.hang) return logFrame(light, uuid, bytes, 'hang');
+        if (light.faults.hang || light.faults.hangWrites) return logFrame(light, uuid, bytes, 'hang');
         if (light.faults.refuseWrites) {
           logFrame(light, uuid, bytes, 'refused');
           return fail(bleError('refused', 'write refused', id));
@@ -377,7 +377,7 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
         if (!alive(light) || light.session !== session) {
           return fail(bleError('disconnected', 'connection lost', id));
         }
-        if (light.faults.hang) return;
+        if (light.faults.hang || light.faults.hangWrites) return;
         if (uuid !== SIM_UUID.phasecut) return fail(bleError('refused', 'characteristic not readable', id));
         if (!session.authorised) return fail(bleError('refused', 'read unauthorised', id));
         done(light.readPhasecut());

@@ -43,6 +43,8 @@ export interface Faults {
   refuseWrites: boolean;
   /** The firmware is stuck: connections, writes and reads are never answered. */
   hang: boolean;
+  /** Connections are taken, but every write and read is received and never answered. */
+  hangWrites: boolean;
   /** One-shot: setting it makes the light drop its connection at once; it reads false afterwards. */
   disconnectNow: boolean;
   /** Chance (0..1) that a frame relayed to this light by its mesh is lost on the way. */
@@ -54,6 +56,7 @@ export const DEFAULT_FAULTS: Readonly<Faults> = {
   connectFailRate: 0,
   refuseWrites: false,
   hang: false,
+  hangWrites: false,
   disconnectNow: false,
   dropRelays: 0,
 };

@@ -155,7 +155,7 @@ describe('slider and switch', () => {
     expect(sw.nextElementSibling!.className).toBe('toggle-icon');
     // the slider stands before the switch area
     const inner = at(rows, 1).querySelector('.item-inner')!;
-    expect(Array.from(inner.children).map((c) => c.classList[0])).toEqual(['range-slider', 'item-after']);
+    expect(Array.from(inner.children).map((c) => c.classList[0])).toEqual(['range-slider', 'vd-readout', 'item-after']);
   });
 
   it('enabled false: no value-picker row, row disabled, inputs take no touches', () => {
@@ -381,6 +381,20 @@ describe('names and value texts for screen readers', () => {
     // the name comes through the attribute literally, quotes and markup alike
     expect(slider?.getAttribute('aria-label')).toBe(`${NASTY}, CCT`);
     expect(root.querySelectorAll('b')).toHaveLength(0);
+  });
+
+  it.each([
+    // kind, value, min, max, level shown beside the slider
+    ['percent', 0, 0, 255, '0 %'],
+    ['percent', 64, 0, 255, '25 %'],
+    ['percent', 300, 0, 255, '100 %'],
+    ['cct', 383, 0, 766, '50 %'],
+    ['cct', 5, 5, 5, '0 %'],
+  ] as const)('a %s slider at %i on %i..%i shows "%s" beside it, for the eye only', (kind, value, min, max, shown) => {
+    const root = place(f7_getsliderlight('s', 'CCT', min, max, value, 1, 0, '', '', false, 0, 'Lamp', kind));
+    const readout = root.querySelector('.range-slider + .vd-readout');
+    expect(readout?.textContent).toBe(shown);
+    expect(readout?.getAttribute('aria-hidden')).toBe('true');
   });
 
   it("names a light's switch and slider after the light, and its pickers after the light too", () => {

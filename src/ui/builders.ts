@@ -56,14 +56,24 @@ function num(v: unknown): string {
 /** How a slider's position reads aloud: a share of its range, or a colour-temperature position. */
 export type ValueKind = 'percent' | 'cct';
 
-/** The value text of a slider at `value` on `min..max`, as a screen reader says it. */
-export function valuetext(kind: ValueKind, value: number, min: number, max: number): string {
+/** A slider's position as a whole percentage of its range, 0 to 100. */
+export function shareof(value: number, min: number, max: number): number {
   const span = Number(max) - Number(min);
   const share = span > 0 ? Math.round(((Number(value) - Number(min)) / span) * 100) : 0;
-  const percent = String(Math.max(0, Math.min(100, Number.isFinite(share) ? share : 0)));
+  return Math.max(0, Math.min(100, Number.isFinite(share) ? share : 0));
+}
+
+/** The value text of a slider at `value` on `min..max`, as a screen reader says it. */
+export function valuetext(kind: ValueKind, value: number, min: number, max: number): string {
+  const percent = String(shareof(value, min, max));
   return kind === 'cct'
     ? gettranslation('ACCESS_CCT', 'colour temperature %1 %').replace('%1', percent)
     : gettranslation('ACCESS_PERCENT', '%1 %').replace('%1', percent);
+}
+
+/** The level shown beside a slider: its share, a colour-temperature slider's too (its label names it). */
+export function readouttext(value: number, min: number, max: number): string {
+  return gettranslation('ACCESS_PERCENT', '%1 %').replace('%1', String(shareof(value, min, max)));
 }
 
 /** The name a screen reader gives a control: the light's name, then the channel's label. */
@@ -137,7 +147,8 @@ function range(
   kind: ValueKind = 'percent',
 ): string {
   // The toolkit hides the input and draws the slider: the drawing is what screen readers and
-  // the keyboard meet (controlaccess.ts moves it by the keys).
+  // the keyboard meet (controlaccess.ts moves it by the keys). The level beside it is for the
+  // eye only: the slider's own value text says it aloud.
   return (
     '<div' +
     classattr('range-slider', 'range-slider-init', !enabled && 'disabled') +
@@ -168,7 +179,9 @@ function range(
     num(value) +
     '"' +
     (enabled ? '' : ' disabled') +
-    '></div>'
+    '></div><span class="vd-readout" aria-hidden="true">' +
+    escapeHtml(readouttext(value, min, max)) +
+    '</span>'
   );
 }
 

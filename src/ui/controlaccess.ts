@@ -1,14 +1,53 @@
-// The list controls for the keyboard and screen readers. The toolkit hides the inputs of
-// its sliders and switches and draws them itself. A switch's checkbox is kept in the page,
-// unseen (access.css), so it takes focus and Space like any checkbox. A slider's drawing
-// is the slider for screen readers (role "slider", built so by the markup builders): the
-// keys move it here, through the toolkit's own slider object, and its value text follows
-// every move, the app's own included. A tappable text that stands for a button answers
-// Enter and Space as a tap, the box drawn around a switch takes its taps, and a field's
-// row its field's.
+// The list controls for the keyboard, screen readers and the finger. The toolkit hides the
+// inputs of its sliders and switches and draws them itself. A switch's checkbox is kept in
+// the page, unseen (access.css), so it takes focus and Space like any checkbox. A slider's
+// drawing is the slider for screen readers (role "slider", built so by the markup builders):
+// the keys move it here, through the toolkit's own slider object, and its value text and the
+// level shown beside it follow every move, the app's own included. On a phone a switch that
+// flips and a slider that reaches an end give a light tick; the app's own moves give none. A
+// tappable text that stands for a button answers Enter and Space as a tap, the box drawn
+// around a switch takes its taps, and a field's row its field's.
 
 import './access.css';
-import { type ValueKind, valuetext } from './builders';
+import { platform } from '../platform';
+import { readouttext, type ValueKind, valuetext } from './builders';
+
+/** Above 0 while the app moves a control itself: such a move is no touch and gives no tick. */
+export const appmoves = { depth: 0 };
+
+/** Runs `act`, whose control moves are the app's own. */
+export function asappmove(act: () => void): void {
+  appmoves.depth++;
+  try {
+    act();
+  } finally {
+    appmoves.depth--;
+  }
+}
+
+/** Whether a slider moved from `before` to `now` has just reached one of its ends. */
+export function reachesend(before: number, now: number, min: number, max: number): boolean {
+  return now !== before && (now <= min || now >= max);
+}
+
+/** Shows a slider's level: its value, its value text and the level beside it. */
+export function showvalue(slider: HTMLElement, input: HTMLInputElement): void {
+  const value = Number(input.value);
+  const min = Number(input.min);
+  const max = Number(input.max);
+  slider.setAttribute('aria-valuenow', String(value));
+  const kind = slider.dataset.vdvalue as ValueKind | undefined;
+  if (kind === 'percent' || kind === 'cct') slider.setAttribute('aria-valuetext', valuetext(kind, value, min, max));
+  const readout = slider.nextElementSibling;
+  if (readout?.classList.contains('vd-readout')) {
+    const text = readouttext(value, min, max);
+    const node = readout.firstChild;
+    // the one text node changes, not the element's children
+    if (node instanceof Text) {
+      if (node.data !== text) node.data = text;
+    } else readout.textContent = text;
+  }
+}
 
 /** The toolkit's slider object of a slider element, made on demand. */
 export interface KeyedRange {
@@ -42,14 +81,23 @@ function slidervalue(input: HTMLInputElement, slider: HTMLElement, key: string):
 function onmove(e: Event): void {
   const input = e.target;
   if (!(input instanceof HTMLInputElement)) return;
+  if (input.type === 'checkbox') {
+    // a switch flips only under the finger or a key: the app sets its checkbox without an event
+    if (e.type === 'change' && input.closest('.toggle') && appmoves.depth === 0) tick();
+    return;
+  }
   const slider = input.closest<HTMLElement>('.range-slider[role="slider"]');
   if (!slider) return;
-  const kind = slider.dataset.vdvalue as ValueKind | undefined;
-  const value = Number(input.value);
-  slider.setAttribute('aria-valuenow', String(value));
-  if (kind === 'percent' || kind === 'cct') {
-    slider.setAttribute('aria-valuetext', valuetext(kind, value, Number(input.min), Number(input.max)));
+  const before = Number(slider.getAttribute('aria-valuenow'));
+  showvalue(slider, input);
+  if (appmoves.depth === 0 && reachesend(before, Number(input.value), Number(input.min), Number(input.max))) {
+    tick();
   }
+}
+
+function tick(): void {
+  // the listeners are in before the platform is (shell.ts): a touch that early ticks nothing
+  platform.haptics?.tick();
 }
 
 function onkey(e: KeyboardEvent, wake: RangeWaker): void {

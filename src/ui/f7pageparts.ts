@@ -9,9 +9,11 @@ import Chip from 'framework7/components/chip';
 import Input from 'framework7/components/input';
 import Popup from 'framework7/components/popup';
 import Radio from 'framework7/components/radio';
+import Range from 'framework7/components/range';
 import Sheet from 'framework7/components/sheet';
 import Swipeout from 'framework7/components/swipeout';
 import Toast from 'framework7/components/toast';
+import Toggle from 'framework7/components/toggle';
 import type Framework7 from 'framework7/lite';
 
 import 'framework7/components/actions/css';
@@ -20,9 +22,12 @@ import 'framework7/components/chip/css';
 import 'framework7/components/input/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/radio/css';
+import 'framework7/components/range/css';
 import 'framework7/components/sheet/css';
 import 'framework7/components/swipeout/css';
 import 'framework7/components/toast/css';
+import 'framework7/components/toggle/css';
+import './toast.css';
 
 /** What the typings leave out: the set-up the two components run on the app's init event. */
 interface LateInit {
@@ -33,7 +38,7 @@ interface LateInit {
 export async function installpageparts(app: Framework7): Promise<void> {
   // a component the entry already has at start-up is not installed twice
   const installed = (app as unknown as { modules: Record<string, unknown> }).modules;
-  const parts = [Actions, Swipeout, Input, Checkbox, Radio, Chip, Popup, Sheet, Toast];
+  const parts = [Actions, Swipeout, Input, Checkbox, Radio, Chip, Popup, Sheet, Toast, Range, Toggle];
   await app.loadModules(parts.filter((m) => !installed[(m as unknown as { name: string }).name]));
   // Swipeouts and inputs bind their document-wide handlers on the app's init event, which
   // is over by the time they arrive.

@@ -6,7 +6,7 @@
 import type { Dialog } from 'framework7/components/dialog';
 import type Framework7 from 'framework7/lite';
 import { logerror } from '../core/log';
-import type { ActionButton, ModalTarget, RouteOptions, Toolkit } from '../core/toolkit';
+import type { ActionButton, ModalTarget, RouteOptions, ToastAction, Toolkit } from '../core/toolkit';
 import { owntext } from '../core/translation';
 
 /** How long a notice stays before it closes by itself. */
@@ -138,9 +138,20 @@ export class F7Toolkit implements Toolkit {
       .open();
   }
 
-  toast(text: string): void {
+  toast(text: string, action?: ToastAction): void {
     this.withpageparts(() => {
-      const t = this.app.toast.create({ text: astext(text), closeTimeout: toastMs, destroyOnClose: true });
+      const t = this.app.toast.create({
+        text: astext(text),
+        closeTimeout: action ? action.ms : toastMs,
+        destroyOnClose: true,
+        ...(action
+          ? {
+              closeButton: true,
+              closeButtonText: astext(action.text),
+              on: { closeButtonClick: () => action.onClick() },
+            }
+          : {}),
+      });
       // read out by screen readers without taking the focus
       t.$el?.attr('role', 'status').attr('aria-live', 'polite');
       t.open();

@@ -8,7 +8,8 @@
 // Material theme keeps it inside the page, the iOS theme moves it into the view's shared
 // bar area for its sliding transition.
 
-export type LazyPageName = 'actionluce' | 'nuovogruppo' | 'associagruppo' | 'cambiapwd' | 'scenari' | 'impostazioni';
+export type LazyPageName =
+  'actionluce' | 'nuovogruppo' | 'associagruppo' | 'cambiapwd' | 'scenari' | 'impostazioni' | 'move';
 export type PageName = 'luci' | LazyPageName;
 
 export const lazypages: readonly LazyPageName[] = [
@@ -18,6 +19,7 @@ export const lazypages: readonly LazyPageName[] = [
   'cambiapwd',
   'scenari',
   'impostazioni',
+  'move',
 ];
 
 export function islazypage(name: string): name is LazyPageName {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { shiftlightness, themecolourcss } from './themecss';
-import { android_themes_color, ios_themes_color } from './themes';
+import { contrast, DARK_SURFACE, darkcolourcss, darktext, shiftlightness, themecolourcss } from './themecss';
+import { android_themes_color, android_themes_color_rgb, ios_themes_color, ios_themes_color_rgb } from './themes';
 
 function rgb(hex: string): [number, number, number] {
   const n = Number.parseInt(hex.slice(1), 16);
@@ -12,6 +12,26 @@ describe('theme colour stylesheet', () => {
   // After a change to the colour tables: npx vitest run src/ui/themecss.test.ts -u
   it('themecolours.css is what the colour tables give', async () => {
     await expect(themecolourcss()).toMatchFileSnapshot('./themecolours.css');
+  });
+
+  it('darkcolours.css is what the colour tables give', async () => {
+    await expect(darkcolourcss()).toMatchFileSnapshot('./darkcolours.css');
+  });
+
+  it('a colour as dark-mode text reads on the dark surfaces at least as well as on white, and at 4.5:1', () => {
+    const white: [number, number, number] = [255, 255, 255];
+    for (const colour of [...android_themes_color_rgb, ...ios_themes_color_rgb]) {
+      const dark = darktext(colour);
+      const light = contrast(rgb(colour), white);
+      // only white itself cannot reach black's 21:1
+      expect(contrast(rgb(dark), DARK_SURFACE), `${colour} as ${dark}`).toBeGreaterThanOrEqual(
+        dark === '#ffffff' ? 13 : Math.max(light, 4.5),
+      );
+    }
+    expect(darktext('#ffcc00')).toBe('#ffcc00');
+    expect(darktext('#f44336')).toBe('#f6675d');
+    expect(darktext('#607d8b')).toBe('#819ba8');
+    expect(darktext('#000000')).toBe('#ffffff');
   });
 
   it('gives every name of both tables its theme, text-colour and background class', () => {

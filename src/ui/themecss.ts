@@ -133,3 +133,68 @@ export function themecolourcss(): string {
     ios.map((s) => colourrules(s, '.ios ', false)).join('')
   );
 }
+
+/** Relative luminance of an sRGB colour, as contrast ratios are worked out. */
+export function luminance(rgb: Rgb): number {
+  const [r, g, b] = rgb.map((c) => {
+    const v = c / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+export function contrast(a: Rgb, b: Rgb): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** The lightest surface dark mode sets text on: a dialog, a sheet's bar. */
+export const DARK_SURFACE: Rgb = [0x2d, 0x2d, 0x2d];
+const WHITE: Rgb = [255, 255, 255];
+
+/**
+ * A colour's text form in dark mode: the colour itself when it reads on the dark surfaces at
+ * least as well as it does on white, and well enough for small text (4.5:1), else the same
+ * hue made lighter until it does (white at the most).
+ */
+export function darktext(hex: string): string {
+  const rgb = hextorgb(hex);
+  const wanted = Math.max(contrast(rgb, WHITE), 4.5);
+  for (let by = 0; by <= 1; by += 0.02) {
+    const lifted = shiftlightness(rgb, by);
+    if (contrast(lifted, DARK_SURFACE) >= wanted) return rgbtohex(lifted);
+  }
+  return '#ffffff';
+}
+
+/** The text rules of the colour names whose text form changes in dark mode. */
+function darkrules(names: readonly string[], rgbs: readonly string[], scope: '' | '.ios'): string {
+  let out = '';
+  names.forEach((name, i) => {
+    const rgb = rgbs[i] ?? '';
+    const text = darktext(rgb);
+    if (text === rgb.toLowerCase()) return;
+    out += rule(
+      [
+        `:where(${scope}.dark .color-${name})`,
+        `${scope}.dark .navbar .color-${name}`,
+        `${scope}.dark .toolbar .color-${name}`,
+        // an action sheet's button takes its colour class's theme colour as its text
+        `${scope}.dark .actions-button.color-${name}`,
+      ],
+      [['color', text]],
+    );
+  });
+  return out;
+}
+
+/** The whole of darkcolours.css, loaded with dark mode (darkmode.ts). */
+export function darkcolourcss(): string {
+  return (
+    '/* Written by src/ui/themecss.ts from the colour tables of themes.ts: change those, then run\n' +
+    ' * `npx vitest run src/ui/themecss.test.ts -u` to write this file again. */\n' +
+    darkrules(android_themes_color, android_themes_color_rgb, '') +
+    '\n/* iOS names keep the iOS palette where both tables share a name. */\n' +
+    darkrules(ios_themes_color, ios_themes_color_rgb, '.ios')
+  );
+}

@@ -1,16 +1,18 @@
 // The page side of the catalogue: the marked elements of a page take their texts.
 
 import { logerror } from '../core/log';
-import { owntext } from '../core/translation';
+import { owntext, translationstate } from '../core/translation';
 
 const MARKER = 'f7_translate';
 
 /**
  * Replaces the keys of every marked element under `root` with their texts, as plain text.
- * The marker goes, so each element is translated once and becomes visible.
+ * The marker goes, so each element is translated once and becomes visible. The whole
+ * document also takes the catalogue's language as its own.
  */
 export function translatecurrentpage(root: ParentNode = document): void {
   try {
+    if (root === document) document.documentElement.lang = translationstate.shown;
     for (const el of Array.from(root.querySelectorAll<HTMLElement>('.' + MARKER))) {
       if (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') {
         const field = el as HTMLInputElement | HTMLTextAreaElement;

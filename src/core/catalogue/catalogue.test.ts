@@ -58,9 +58,10 @@ const modeNames: [key: string, english: string][] = [
 describe('translation catalogue', () => {
   // 141 texts shared by every language, the notices about damaged or unsaved stored data and about
   // page-address options the app cannot use, the names screen readers give the controls, and
-  // the three language names that only English has (title and version are computed at fill time)
-  it('English holds 182 texts: 179 shared ones plus the three language names', () => {
-    expect(Object.keys(en)).toHaveLength(182);
+  // the three language names that only English has (title and version are computed at fill time);
+  // 42 more for moving a home to a new phone
+  it('English holds 245 texts: 242 shared ones plus the three language names', () => {
+    expect(Object.keys(en)).toHaveLength(245);
     expect(Object.keys(en)).toEqual(expect.arrayContaining(languageNames));
     expect([en.ITALIANO, en.INGLESE, en.POLACCO]).toEqual(['Italiano', 'English', 'Polski']);
   });

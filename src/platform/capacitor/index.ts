@@ -5,10 +5,12 @@ import { Device } from '@capacitor/device';
 import type { Platform } from '../ports';
 import { webClipboard, webClock, webLog, webRandom, webTimers } from '../web/basics';
 import { createCapacitorBle } from './ble';
+import { createCapacitorHaptics } from './haptics';
 import { createCapacitorHttp } from './http';
 import { createPhoneKv } from './kv';
 import { createCapacitorPhone } from './phone';
 import { createPhoneSecrets } from './secrets';
+import { createPhoneFiles, createPhoneShare } from './share';
 
 export async function createPhonePlatform(): Promise<Platform> {
   const log = webLog;
@@ -21,6 +23,9 @@ export async function createPhonePlatform(): Promise<Platform> {
     phone,
     http: createCapacitorHttp(),
     clipboard: webClipboard,
+    share: createPhoneShare(),
+    files: createPhoneFiles(),
+    haptics: createCapacitorHaptics(),
     timers: webTimers,
     clock: webClock,
     random: webRandom,

@@ -2,6 +2,8 @@ import { installPlatform } from '../index';
 import type {
   BlePort,
   ClipboardPort,
+  FilesPort,
+  HapticsPort,
   HttpPort,
   HttpResponse,
   KvPort,
@@ -9,6 +11,8 @@ import type {
   PhonePort,
   Platform,
   SecretsPort,
+  ShareOutcome,
+  SharePort,
 } from '../ports';
 import { seededRandom, VirtualTime } from './virtualtime';
 
@@ -174,6 +178,44 @@ export class TestClipboard implements ClipboardPort {
   }
 }
 
+/** A share sheet that records each text; `outcome` says how it went, `refuse` makes it fail. */
+export class TestShare implements SharePort {
+  shared: { text: string; title: string }[] = [];
+  outcome: ShareOutcome | 'cancel' = 'shared';
+  refuse = false;
+  share(text: string, title: string, done: (how: ShareOutcome) => void, fail: (e: Error) => void): void {
+    if (this.refuse) {
+      fail(new Error('share refused'));
+      return;
+    }
+    this.shared.push({ text, title });
+    if (this.outcome !== 'cancel') done(this.outcome);
+  }
+}
+
+/** Files saved, by name; `toopen` is what the next pickers get (null: the user closed it). */
+export class TestFiles implements FilesPort {
+  saved: { name: string; text: string }[] = [];
+  toopen: (string | null)[] = [];
+  save(name: string, text: string, done: () => void): void {
+    this.saved.push({ name, text });
+    done();
+  }
+  open(_accept: string, maxbytes: number, done: (text: string | null) => void, fail: (e: Error) => void): void {
+    const text = this.toopen.shift() ?? null;
+    if (text !== null && text.length > maxbytes) fail(new Error('file too large'));
+    else done(text);
+  }
+}
+
+/** Counts the ticks asked for. */
+export class TestHaptics implements HapticsPort {
+  ticks = 0;
+  tick(): void {
+    this.ticks++;
+  }
+}
+
 /** A radio that has nothing around it: scans find nothing, connections fail. */
 export const silentBle: BlePort = {
   isEnabled: (enabled) => enabled(),
@@ -198,6 +240,9 @@ export interface TestPlatform extends Platform {
   phone: TestPhone;
   http: TestHttp;
   clipboard: TestClipboard;
+  share: TestShare;
+  files: TestFiles;
+  haptics: TestHaptics;
   logs: string[];
 }
 
@@ -215,6 +260,9 @@ export function createTestPlatform(o: TestPlatformOptions = {}): TestPlatform {
     phone: new TestPhone(o),
     http: new TestHttp(),
     clipboard: new TestClipboard(),
+    share: new TestShare(),
+    files: new TestFiles(),
+    haptics: new TestHaptics(),
     timers: time,
     clock: time,
     random,

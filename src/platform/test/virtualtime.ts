@@ -8,19 +8,31 @@ interface Pending {
 
 /**
  * Timers and clock on virtual time: nothing runs until the test advances the clock.
- * Timers due at the same moment run in the order they were set.
+ * Timers due at the same moment run in the order they were set. The wall clock can be set
+ * apart from the monotonic one, as a user setting the phone's clock does; timers follow the
+ * monotonic one.
  */
 export class VirtualTime implements TimersPort, ClockPort {
   private current: number;
   private seq = 0;
   private pending = new Map<number, Pending>();
+  private wallshift = 0;
 
   constructor(start = 1_700_000_000_000) {
     this.current = start;
   }
 
   now(): number {
+    return this.current + this.wallshift;
+  }
+
+  monotonic(): number {
     return this.current;
+  }
+
+  /** Sets the wall clock forward (or back, when negative) by `ms`; timers and intervals stay. */
+  shiftWallClock(ms: number): void {
+    this.wallshift += ms;
   }
 
   setTimeout(fn: () => void, ms: number): TimerHandle {

@@ -1,13 +1,17 @@
-// Timers, clock, random numbers, the log and the clipboard, on the browser's own.
+// Timers, clock, random numbers, the log and the clipboard, on the browser's own; no touch feedback.
 
-import type { ClipboardPort, ClockPort, LogPort, RandomPort, TimerHandle, TimersPort } from '../ports';
+import type { ClipboardPort, ClockPort, HapticsPort, LogPort, RandomPort, TimerHandle, TimersPort } from '../ports';
 
 export const webTimers: TimersPort = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as TimerHandle,
   clearTimeout: (handle) => globalThis.clearTimeout(handle),
 };
 
-export const webClock: ClockPort = { now: () => Date.now() };
+// the origin is the page's start on the wall clock, so a monotonic reading is never near 0
+export const webClock: ClockPort = {
+  now: () => Date.now(),
+  monotonic: () => performance.timeOrigin + performance.now(),
+};
 
 export const webRandom: RandomPort = { next: () => Math.random() };
 
@@ -24,3 +28,6 @@ export const webClipboard: ClipboardPort = {
     clip.writeText(text).then(done, (e: unknown) => fail(e instanceof Error ? e : new Error(String(e))));
   },
 };
+
+// a desktop browser has nothing to tick, and a phone's browser vibrates too hard for a tick
+export const webHaptics: HapticsPort = { tick: () => {} };

@@ -1,11 +1,12 @@
 // The browser platform: every adapter made and its stores loaded before the app starts.
 
 import type { BlePort, Platform, SecretsPort } from '../ports';
-import { webClipboard, webClock, webLog, webRandom, webTimers } from './basics';
+import { webClipboard, webClock, webHaptics, webLog, webRandom, webTimers } from './basics';
 import { createWebHttp } from './http';
 import { createWebKv } from './kv';
 import { createWebPhone } from './phone';
 import { createWebSecrets } from './secrets';
+import { createWebShare, webFiles } from './share';
 import { parseUrlOptions, type UrlOptions } from './urloptions';
 
 export { createWebSecrets } from './secrets';
@@ -32,6 +33,9 @@ export async function createWebPlatform(
     phone: createWebPhone(options),
     http: createWebHttp(),
     clipboard: webClipboard,
+    share: createWebShare(webClipboard),
+    files: webFiles,
+    haptics: webHaptics,
     timers: webTimers,
     clock: webClock,
     random: webRandom,

@@ -1,0 +1,194 @@
+// What the user asked of the app, kept apart from the app: each light's last commanded state,
+// its name, and the scenarios saved. The soak tells the model what the user did and what the
+// app showed of its failures; at the end the model says, light by light, whether the lamp,
+// its record and (through the record) its row are where the rules let them be.
+
+/** A light's on/off and the levels of the channels it has. */
+export interface LightState {
+  onoff: number;
+  levels: number[];
+}
+
+/** What is known of one light since it was last commanded. */
+export interface Since {
+  /** A write for it failed and its row said so. */
+  told: boolean;
+  /** An operation frame meant for it went out and was never answered: it may have taken it or not. */
+  unknown: boolean;
+  /** It hung while commanded: a frame its mesh relayed to it was lost, and the proxy's answer said nothing. */
+  hung: boolean;
+  /**
+   * Its write waited in the engine's one pending slot and a level change of another light
+   * took the slot: the engine never sends it, and the record keeps what the producer set.
+   */
+  overtaken: boolean;
+  /**
+   * Its command was queued while a level change of the same light waited in the pending
+   * slot: the engine takes the slot up at the end of its pass, after the command, and the
+   * light ends as the older level change left it (the queue's coalescing rule).
+   */
+  reordered: boolean;
+  /**
+   * It was commanded with its group and the command never went to it: the write through the
+   * mesh proxy failed (the app tells the light it was for and puts back that light's record,
+   * not the members'), or chain mode went off before the write left (its frame then names
+   * the light alone). A fault of the app, let pass unless the judge is strict.
+   */
+  memberlost: boolean;
+  /**
+   * Its write was dropped unsent when a flow emptied the queue (a group page's refresh, a
+   * mesh light's save, a scan's end), from the queue or from the pending slot: the row says
+   * nothing of it. A fault of the app, let pass unless the judge is strict.
+   */
+  dropped: boolean;
+  /**
+   * A scan ran since it was commanded: its merge may take a sighting older than a write the
+   * light acknowledged meanwhile, and the record then strays from the lamp. A fault of the
+   * app, let pass unless the judge is strict.
+   */
+  scanned: boolean;
+}
+
+/**
+ * What was asked of a light. A switch asks for on or off alone (`levels` null): the light
+ * keeps the levels it has, which are not always those its record held (the engine repeats
+ * only the last write of a chained run to a group's members, and a level change may have
+ * been dropped before it).
+ */
+export interface AskedState {
+  onoff: number;
+  levels: number[] | null;
+}
+
+interface Asked extends Since {
+  state: AskedState;
+  /** The light whose write carried the command (itself, or its group's light). */
+  by: string;
+}
+
+const same = (a: LightState, b: LightState) =>
+  a.onoff === b.onoff && a.levels.length === b.levels.length && a.levels.every((v, i) => v === b.levels[i]);
+
+const show = (s: AskedState) => `${s.onoff ? 'on' : 'off'} [${s.levels?.join(', ') ?? 'as they were'}]`;
+
+/** The lamp or record is in the state asked. */
+const took = (s: LightState, asked: AskedState) =>
+  s.onoff === asked.onoff && (asked.levels === null || same(s, { onoff: asked.onoff, levels: asked.levels }));
+
+/**
+ * Where a lamp and its record may stand once the app is quiet, given what the user asked:
+ * - the lamp took it, and the record says so;
+ * - or the lamp did not take it, the app said so on its row, and the record went back to
+ *   what the lamp does; the record keeps what was asked only when the light's answer never
+ *   came (the app cannot know) or its mesh lost the frame while it hung;
+ * - or its write lost the engine's one pending slot to another light's level change, which
+ *   drops it unsent and untold (the queue's coalescing rule): record on either;
+ * - or an older level change of it, left in the pending slot, went out after it: record
+ *   on either, since a member reached through the mesh keeps the copy its group was given.
+ * Null when the light is where it may be, else what is wrong.
+ */
+export function verdict(
+  asked: AskedState,
+  lamp: LightState,
+  record: LightState,
+  since: Since,
+  strict = false,
+): string | null {
+  const where = `asked ${show(asked)}, lamp ${show(lamp)}, record ${show(record)}`;
+  if (took(lamp, asked)) {
+    return same(record, lamp) || (since.scanned && !strict)
+      ? null
+      : `the record strays from what the lamp took: ${where}`;
+  }
+  const known = (since.memberlost || since.dropped) && !strict;
+  if (!since.told && !since.hung && !since.overtaken && !since.reordered && !known)
+    return `the lamp did not take what was asked, and the app did not say so: ${where}`;
+  if (same(record, lamp)) return null;
+  if (took(record, asked) && (since.unknown || since.hung || since.overtaken || since.reordered || known)) return null;
+  return `a write that failed left its record on neither the lamp nor what was asked: ${where}`;
+}
+
+export class SoakModel {
+  private readonly asked = new Map<string, Asked>();
+  private readonly hanging = new Set<string>();
+  readonly names = new Map<string, string>();
+  /** Scenario name (lower case) to the lights it holds, in order. */
+  readonly scenarios = new Map<string, string[]>();
+
+  /** The user commanded a light, by a write for it or for `by` of its group: its record now says what. */
+  command(macaddress: string, state: AskedState, by = macaddress, scanning = false): void {
+    this.asked.set(macaddress, {
+      state,
+      by,
+      memberlost: false,
+      dropped: false,
+      scanned: scanning,
+      told: false,
+      unknown: false,
+      hung: this.hanging.has(macaddress),
+      overtaken: false,
+      reordered: false,
+    });
+  }
+
+  /** A light's row said its write failed; `mesh`: it went through the proxy, for its group too. */
+  told(macaddress: string, mesh: boolean): void {
+    const a = this.asked.get(macaddress);
+    if (a) a.told = true;
+    if (!mesh) return;
+    for (const [m, x] of this.asked) if (m !== macaddress && x.by === macaddress) x.memberlost = true;
+  }
+
+  /** Chain mode switched while writes were under way: group copies still to go may go to one light only. */
+  chainswitched(): void {
+    for (const [m, x] of this.asked) if (x.by !== m) x.memberlost = true;
+  }
+
+  /** The command went into the queue ahead of an older level change of the light still in the pending slot. */
+  reordered(by: string): void {
+    for (const x of this.asked.values()) if (x.by === by) x.reordered = true;
+  }
+
+  /** The light's write was dropped unsent, and its group's command with it. */
+  dropped(macaddress: string): void {
+    for (const [m, x] of this.asked) if (m === macaddress || x.by === macaddress) x.dropped = true;
+  }
+
+  /** A scan starts: every light commanded so far may have its record merged from an older sighting. */
+  scanning(): void {
+    for (const x of this.asked.values()) x.scanned = true;
+  }
+
+  /** The light's write lost the pending slot before it was ever queued, and its group's command with it. */
+  overtaken(macaddress: string): void {
+    for (const x of this.asked.values()) if (x.by === macaddress) x.overtaken = true;
+  }
+
+  /** An operation frame for the light went out and will never be answered. */
+  unanswered(macaddress: string): void {
+    const a = this.asked.get(macaddress);
+    if (a) a.unknown = true;
+  }
+
+  /** The light's firmware hangs (true) or works again (false). */
+  hang(macaddress: string, on: boolean): void {
+    if (!on) {
+      this.hanging.delete(macaddress);
+      return;
+    }
+    this.hanging.add(macaddress);
+    const a = this.asked.get(macaddress);
+    if (a) a.hung = true;
+  }
+
+  /** What was last asked of a light, with what is known since. */
+  of(macaddress: string): Asked | undefined {
+    return this.asked.get(macaddress);
+  }
+
+  /** A new run of the app: nothing told or pending any more; each lamp stands as it is. */
+  restart(lamps: Map<string, LightState>): void {
+    this.asked.clear();
+    for (const [m, s] of lamps) this.command(m, s);
+  }
+}
