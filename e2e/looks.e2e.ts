@@ -218,6 +218,27 @@ for (const platform of ['android', 'ios'] as const) {
         expect(luminance(dark.title)).toBeGreaterThan(0.7);
         expect(await axe(page), 'light list, dark').toEqual([]);
       }
+      // a picker sheet, whose bar links the theme colours in their style
+      await page.evaluate(() =>
+        document.querySelector('.page-current .f7_colorpicker')?.scrollIntoView({ block: 'center' }),
+      );
+      await page.locator('.page-current .f7_colorpicker').first().tap();
+      await page.waitForSelector('#picker-info.modal-in');
+      await page.waitForFunction(() =>
+        document
+          .getElementById('picker-info')
+          ?.getAnimations({ subtree: true })
+          .every((a) => a.playState !== 'running'),
+      );
+      expect(await axe(page), 'colour wheel, dark').toEqual([]);
+      // the wheel's surface writes its levels in black, which axe-core cannot read
+      expect(
+        await page.evaluate(
+          () => getComputedStyle(document.querySelector('#picker-info .f7_wheel') as Element).backgroundColor,
+        ),
+      ).toBe('rgb(255, 255, 255)');
+      await page.locator('#picker-info .f7_closepicker').first().tap();
+      await page.waitForFunction(() => !document.querySelector('#picker-info.modal-in'));
       await openparameters(page, pf);
       expect(await axe(page), 'parameters, dark').toEqual([]);
       // a destructive action asks first: the question, dark too

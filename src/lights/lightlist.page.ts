@@ -587,8 +587,13 @@ function startpending(container: HTMLElement, d: Drawing, lights: ReturnType<typ
   return p;
 }
 
-/** Time a step of the drawing may take before the browser gets its turn (paint, input). */
-const STEPMS = 12;
+/**
+ * Time a step of the drawing may take before the browser gets its turn (paint, input). Each
+ * turn styles, lays out and paints the page again, on a slow phone for about as long as a
+ * short step: steps of a few frames' length draw a long list in about half the time, and a
+ * touch meanwhile still waits less than a long task.
+ */
+const STEPMS = 40;
 
 /**
  * The rest of the drawing goes in after the browser has painted what is there, in steps of

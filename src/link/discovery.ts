@@ -16,7 +16,13 @@ import { getadvertising, isacceptedname, ismanufacturer } from './advertising';
 import { enqueue, svuotacoda } from './engine';
 import { refreshlistentry } from './entries';
 import { scanned, scanstarting } from './groupfollowup';
-import { acknowledgedsince, acknowledgementmark, confirmrecord, restoreconfirmed } from './lastconfirmed';
+import {
+  acknowledgedsince,
+  acknowledgementmark,
+  confirmrecord,
+  confirmunknown,
+  restoreconfirmed,
+} from './lastconfirmed';
 import { getmeshindexes } from './mesh';
 import { isinconnectionpool } from './pool';
 import { subscribe, type Unsubscribe } from './scanner';
@@ -306,6 +312,8 @@ function updaterecord(r: LightRecord, s: Sighting): void {
 export function storescan(): void {
   try {
     scan.underway = false;
+    // the lights this scan misses keep what was loaded, or last heard, as their confirmed state
+    for (const r of registry.db) confirmunknown(r);
     mergesightings(registry.db, scan.scannedlights);
     // a light that acknowledged a write after it was last heard is in that newer state
     for (const [macaddress, mark] of scan.heardat) {

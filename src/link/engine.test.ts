@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flags } from '../core/flags';
-import { installScreenHooks } from '../core/hooks';
+import { installScreenHooks, screens } from '../core/hooks';
 import { WRITE_TIMEOUT_MS } from './bleops';
 import { readlightstatus, scanble } from './discovery';
 import { engine, offerbatch, offerlatest, offerscenario, svuotacoda } from './engine';
@@ -177,7 +177,11 @@ describe('coalescing slot', () => {
       moves: [[A, 10], 20, [A, 20], [A, 30]],
       sent: ['A 10', 'A 30'],
     },
-    { what: 'the slot is one for all lights', moves: [[A, 10], 20, [B, 20], [C, 30]], sent: ['A 10', 'C 30'] },
+    {
+      what: "the slot coalesces one light's moves: another light's last value still goes out",
+      moves: [[A, 10], 20, [B, 20], [B, 21], [C, 30]],
+      sent: ['A 10', 'B 21', 'C 30'],
+    },
     {
       what: 'a slot left over from a run that ended early does not swallow the next move',
       stale: true,
@@ -234,6 +238,21 @@ describe('coalescing slot', () => {
     const dims = received(L).filter((f) => f.includes('dimming'));
     expect(dims).toEqual(sent.map((x) => x.replace(' ', ' dimming ') + ',0,0,0'));
     expect(engine.glcctlastmex).toEqual([]);
+    expect(idle()).toBe(true);
+  });
+
+  it('work for a light queued while an older level of it waits in the slot goes after that level', () => {
+    coalesce(writeentry(L.rec(A), [10]));
+    L.p.time.advance(20);
+    coalesce(writeentry(L.rec(A), [30]));
+    append(writeentry(L.rec(A), [0], 0));
+    L.p.time.runAll();
+    expect(received(L).filter((f) => !f.includes('pwd'))).toEqual([
+      'A dimming 10,0,0,0',
+      'A dimming 30,0,0,0',
+      'A onoff 0,0,0,0',
+    ]);
+    expect(engine.gllastmex).toBeNull();
     expect(idle()).toBe(true);
   });
 
@@ -695,6 +714,86 @@ describe('end of queue and chains', () => {
     expect(received(L)).toEqual([`A pwd ${PWD}`, 'A dimming 60,0,0,0,128,2']);
     expect(L.tk.notices()).toEqual(['Alpha: the light refused its password']);
     expect(L.sim?.light(C)?.levels[0]).not.toBe(60);
+  });
+
+  // the group page's refresh and a mesh light's save empty the queue: the run's group
+  // repetition and the drag's last level waiting in the slot go out before that
+  it.each(['refreshgroup', 'refreshnuovogroup', 'backtoluci'] as const)(
+    'a group write and a pending level queued before "%s" still go out',
+    (operation) => {
+      L = setuplink({ lamps: [...group, { id: D, name: 'Delta' }] });
+      engine.gltempmacaddress = A;
+      append(writeentry(L.rec(A), [1], 0), { operation, currentstep: 0 });
+      coalesce(writeentry(L.rec(D), [40]));
+      L.p.time.runAll();
+      expect(received(L).filter((f) => !f.includes('pwd'))).toEqual([
+        'A onoff 1,0,0,0',
+        'D dimming 40,0,0,0',
+        'B onoff 1,0,0,0',
+        'C onoff 1,0,0,0',
+      ]);
+      expect(engine.gllastmex).toBeNull();
+      expect(idle()).toBe(true);
+    },
+  );
+
+  // the producer gave its state to the group as it stood when the user moved the control
+  it('a group write goes to the members it was queued for, whoever joins or leaves before it runs', () => {
+    L = setuplink({ lamps: [...group, { id: D, name: 'Delta' }] });
+    append(writeentry(L.rec(A), [1], 0));
+    L.p.time.advance(10);
+    L.rec(B).groupid = 32768;
+    L.rec(D).groupid = G;
+    L.p.time.runAll();
+    expect(received(L).filter((f) => !f.includes('pwd'))).toEqual([
+      'A onoff 1,0,0,0',
+      'B onoff 1,0,0,0',
+      'C onoff 1,0,0,0',
+    ]);
+  });
+
+  it.each([
+    {
+      what: 'its members still get their copies',
+      mesh: false,
+      sent: ['A onoff 1,0,0,0', 'B onoff 1,0,0,0', 'C onoff 1,0,0,0'],
+    },
+    { what: 'its frame through the proxy still names the group', mesh: true, sent: ['A onoff 1,0,0,0,128,2'] },
+  ])('chain mode switched off while a group write waits: $what', ({ mesh, sent }) => {
+    const meshy = (l: Lamp, k: number): Lamp =>
+      mesh ? { ...l, firmware: 2, capabilities: MESH, meshid: 5, deviceaddress: k + 1 } : l;
+    L = setuplink({ lamps: group.map(meshy) });
+    if (mesh) setfirstmeshid(2, MESH, 5);
+    append(writeentry(L.rec(A), [1], 0));
+    L.p.time.advance(10);
+    flags.glchainmode = false;
+    L.p.time.runAll();
+    expect(received(L).filter((f) => !f.includes('pwd'))).toEqual(sent);
+  });
+
+  it("a group write through the mesh proxy that fails puts back the members' records too, and marks their rows", () => {
+    L = setuplink({
+      lamps: group.map((l, k) => ({ ...l, firmware: 2, capabilities: MESH, meshid: 5, deviceaddress: k + 1 })),
+    });
+    flags.glscanrequest = 'luci';
+    scanble();
+    L.p.time.runAll();
+    const marks: string[] = [];
+    const mark = screens.setsendmark;
+    screens.setsendmark = (m, how) => {
+      if (how === 'failed') marks.push(names[m] ?? m);
+      mark(m, how);
+    };
+    L.sim?.update(A, { password: '1111' });
+    setfirstmeshid(2, MESH, 5);
+    for (const m of [A, B, C]) Object.assign(L.rec(m), { onoff: 1, channelvalue0: 60 });
+    append(writeentry(L.rec(C), [60]));
+    L.p.time.runAll();
+    for (const m of [A, B, C]) {
+      expect(L.sim?.light(m)?.levels[0]).not.toBe(60);
+      expect(L.rec(m).channelvalue0, names[m]).toBe(L.sim?.light(m)?.levels[0]);
+    }
+    expect(marks.sort()).toEqual(['A', 'B', 'C']);
   });
 
   it('a mesh light with chain mode off is addressed by its device address', () => {

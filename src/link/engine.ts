@@ -44,10 +44,13 @@ import { acknowledged, afterrun, failedwrite, relayed } from './groupfollowup';
 import {
   duerepetitions,
   endgrouprun,
+  forgroup,
   type GroupRepetition,
+  groupof,
   groupwriteview,
   isrepetition,
   notegroupwrite,
+  notequeued,
   overtaken,
   repeattomembers,
   resetGroupWrites,
@@ -148,6 +151,8 @@ export function engineawaiting(): boolean {
 /** Appends entries and starts the engine when it is idle. */
 export function enqueue(...entries: QueueEntry[]): void {
   try {
+    for (const e of entries) admit(e);
+    olderfirst(entries);
     engine.glcodalight.push(...entries);
     if (!engine.glsemaforoble) executeblecommand();
   } catch (e) {
@@ -161,7 +166,33 @@ export function enqueue(...entries: QueueEntry[]): void {
  * it prepares.
  */
 export function appendonly(entry: QueueEntry): void {
+  admit(entry);
   engine.glcodalight.push(entry);
+}
+
+/** A write is for its group, or for its light alone, as chain mode and the groups stand when it comes in. */
+function admit(entry: QueueEntry): void {
+  if (entry.operation === 'write') notequeued(entry, flags.glchainmode, registry.db);
+}
+
+/** Whether the entry waits in the queue at or after the cursor. */
+function queuedahead(entry: QueueEntry): boolean {
+  const q = engine.glcodalight;
+  for (let i = engine.glindexcodalight; i < q.length; i++) if (q[i] === entry) return true;
+  return false;
+}
+
+/**
+ * Work for a light queued while an older level change of it waits in the pending slot: the
+ * slot would be taken up after it and undo it (a light switched off would come on again),
+ * so the older one goes into the queue first.
+ */
+function olderfirst(entries: readonly QueueEntry[]): void {
+  const slot = engine.gllastmex;
+  if (!slot || !engine.glsemaforoble || slot.currentstep === 3) return;
+  if (!entries.some((e) => e !== slot && isdeviceentry(e) && e.macaddress === slot.macaddress)) return;
+  engine.gllastmex = null;
+  if (!queuedahead(slot)) engine.glcodalight.push(slot);
 }
 
 /**
@@ -173,10 +204,17 @@ export function appendonly(entry: QueueEntry): void {
  */
 export function offerlatest(entry: WriteEntry | WritetagliofaseEntry): void {
   try {
-    if (engine.gllastmex === null || !engine.glsemaforoble) {
+    admit(entry);
+    const slot = engine.gllastmex;
+    if (slot === null || !engine.glsemaforoble) {
       engine.gllastmex = entry;
       enqueue(entry);
     } else {
+      // the slot coalesces one light's moves: another light's last value still goes out,
+      // or its row would show a level its lamp never took
+      if (slot.macaddress !== entry.macaddress && slot.currentstep !== 3 && !queuedahead(slot)) {
+        engine.glcodalight.push(slot);
+      }
       engine.gllastmex = entry;
     }
   } catch (e) {
@@ -268,10 +306,10 @@ function ispending(entry: QueueEntry): boolean {
   return entry === engine.gllastmex || (engine.glcctlastmex as QueueEntry[]).includes(entry);
 }
 
-/** Whether a write for the same light is still to come after this one: queued, or in a slot. */
-function newerwrite(entry: WriteEntry): boolean {
+/** Whether a write for the light is still to come after this one: queued, or in a slot. */
+function newerwrite(entry: WriteEntry, macaddress = entry.macaddress): boolean {
   const later = (e: QueueEntry | null | undefined) =>
-    !!e && e !== entry && e.operation === 'write' && e.macaddress === entry.macaddress;
+    !!e && e !== entry && e.operation === 'write' && e.macaddress === macaddress;
   const q = engine.glcodalight;
   for (let i = engine.glindexcodalight + 1; i < q.length; i++) if (later(q[i])) return true;
   return later(engine.gllastmex) || engine.glcctlastmex.some(later);
@@ -282,9 +320,31 @@ function newerwrite(entry: WriteEntry): boolean {
  * confirmed, unless a newer write for it is still to come (its outcome decides then).
  */
 function showconfirmed(entry: WriteEntry): void {
-  if (newerwrite(entry)) return;
-  const r = recordof(entry.macaddress);
-  if (r && restoreconfirmed(r)) screens.showlightstate(entry.macaddress);
+  if (!newerwrite(entry)) {
+    const r = recordof(entry.macaddress);
+    if (r && restoreconfirmed(r)) screens.showlightstate(entry.macaddress);
+  }
+  missedbyrelay(entry);
+}
+
+/**
+ * A group's write through the mesh proxy that failed never reached the members of that
+ * mesh either (no repetition goes to them): their copied records go back too, and their
+ * rows say so.
+ */
+function missedbyrelay(entry: WriteEntry): void {
+  if (!isMeshLight(entry.firmware, entry.capabilities)) return;
+  const members = groupof(entry, flags.glchainmode, registry.db);
+  if (members.size === 0) return;
+  const written = recordof(entry.macaddress);
+  if (!written) return;
+  for (const m of members) {
+    const r = recordof(m);
+    if (!r || !isMeshLight(r.firmware, r.capabilities) || r.meshid !== written.meshid) continue;
+    if (newerwrite(entry, m)) continue;
+    screens.setsendmark(m, 'failed');
+    if (restoreconfirmed(r)) screens.showlightstate(m);
+  }
 }
 
 /** What `confirmed` found for the write it took, for its settling right after: the queue is walked once. */
@@ -394,6 +454,33 @@ export function executeblecommand(): void {
   }
 }
 
+/**
+ * A flow that empties the queue still owes its run's writes: the pending batch, the pending
+ * level change and the groups' repetitions, taken up in the order the end of the queue
+ * takes them. The first that is owed goes in ahead of the flow's entry and runs; the flow
+ * comes round again after it. False when nothing is owed.
+ */
+function takeupowed(): boolean {
+  let owed: QueueEntry[] = [];
+  if (engine.glcctlastmex.length > 0) {
+    owed = engine.glcctlastmex;
+    engine.glcctlastmex = [];
+  } else {
+    const latest = engine.gllastmex;
+    engine.gllastmex = null;
+    if (latest && latest.currentstep !== 3) {
+      const q = engine.glcodalight;
+      const later = q.indexOf(latest, engine.glindexcodalight);
+      if (later >= 0) q.splice(later, 1);
+      owed = [latest];
+    } else owed = duerepetitions(groupwriteview(flags.glchainmode, registry.db)).flatMap(repeattomembers);
+  }
+  if (owed.length === 0) return false;
+  engine.glcodalight.splice(engine.glindexcodalight, 0, ...owed);
+  executeblecommand();
+  return true;
+}
+
 function runcontrol(entry: ControlEntry): void {
   switch (entry.operation) {
     case 'refreshlist':
@@ -413,18 +500,21 @@ function runcontrol(entry: ControlEntry): void {
       break;
     }
     case 'refreshgroup':
+      if (takeupowed()) break;
       settle(entry, 'done');
       storedb();
       svuotacoda();
       screens.refreshpage();
       break;
     case 'refreshnuovogroup':
+      if (takeupowed()) break;
       settle(entry, 'done');
       storedb();
       svuotacoda();
       screens.backtoparameters(engine.gltempmacaddress);
       break;
     case 'backtoluci': {
+      if (takeupowed()) break;
       // the values checked and sent with the "setmesh" before it, never what is typed since
       const record = recordof(engine.gltempmacaddress);
       if (record && entry.mesh) {
@@ -527,7 +617,7 @@ function stepoperation(entry: DeviceEntry, route: Route): void {
           onErrorWriteLight({ kind: 'notfound', message: 'light no longer in the registry', id: entry.macaddress });
           return;
         }
-        destination = meshdestination(record, entry, flags.glchainmode);
+        destination = meshdestination(record, entry, forgroup(entry, flags.glchainmode, registry.db));
       }
       const dimming = entry.isdimming === 1;
       const frame = dimming
@@ -569,7 +659,10 @@ function stepdone(entry: QueueEntry): void {
     if (route?.entry === entry && route.viaproxy) {
       // the proxy answered for itself; the lights it relays to are still to be seen
       const record = recordof(entry.macaddress);
-      if (record) relayed(entry, route.connectto, meshdestination(record, entry, flags.glchainmode));
+      if (record) {
+        const destination = meshdestination(record, entry, forgroup(entry, flags.glchainmode, registry.db));
+        relayed(entry, route.connectto, destination);
+      }
     } else acknowledged(entry.macaddress);
   }
   executeblecommand();

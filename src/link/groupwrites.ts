@@ -16,6 +16,12 @@ function initialgroupwrites() {
     repeated: new WeakSet<WriteEntry>(),
     /** The repetitions themselves: they never count as a group's write. */
     repetitions: new WeakSet<WriteEntry>(),
+    /**
+     * Per write, the other members of its group when it was queued in chain mode, or null
+     * when it was queued for its light alone: the producer copied its state to exactly those
+     * records then, whatever chain mode or the groups have become by the time it runs.
+     */
+    groups: new WeakMap<WriteEntry, ReadonlySet<string> | null>(),
   };
 }
 
@@ -33,9 +39,35 @@ export function endgrouprun(): void {
   groupwrites.latest = new Map();
 }
 
+/** A write came in through the front door: whether it is for its group is fixed now. */
+export function notequeued(entry: WriteEntry, chainmode: boolean, db: readonly LightRecord[]): void {
+  if (groupwrites.groups.has(entry) || groupwrites.repetitions.has(entry)) return;
+  if (!chainmode || entry.groupid <= glstartgroupid) {
+    groupwrites.groups.set(entry, null);
+    return;
+  }
+  const members = new Set<string>();
+  for (const r of db) if (r.groupid === entry.groupid && r.macaddress !== entry.macaddress) members.add(r.macaddress);
+  groupwrites.groups.set(entry, members);
+}
+
+/** The other members a write is for: none when it was queued for its light alone. */
+export function groupof(entry: WriteEntry, chainmode: boolean, db: readonly LightRecord[]): ReadonlySet<string> {
+  notequeued(entry, chainmode, db);
+  return groupwrites.groups.get(entry) ?? nomembers;
+}
+const nomembers: ReadonlySet<string> = new Set();
+
+/** Whether a write was queued for its group: a mesh frame for it names the group. */
+export function forgroup(entry: WriteEntry, chainmode: boolean, db: readonly LightRecord[]): boolean {
+  notequeued(entry, chainmode, db);
+  return !!groupwrites.groups.get(entry);
+}
+
 /** A write of a group (not one of its repetitions) has run, or failed: it is the group's latest. */
 export function notegroupwrite(entry: WriteEntry): void {
   if (entry.groupid <= glstartgroupid || groupwrites.repetitions.has(entry)) return;
+  if (groupwrites.groups.get(entry) === null) return;
   // taken out and put back, so the groups keep the order of their latest writes
   groupwrites.latest.delete(entry.groupid);
   groupwrites.latest.set(entry.groupid, entry);
@@ -62,6 +94,8 @@ export function overtaken(groupid: number, queue: readonly QueueEntry[]): void {
 export interface GroupWriteView {
   /** Chain mode: a group command goes to one light, and its path may miss the others. */
   chainmode: boolean;
+  /** Per write, the members it was queued for (null: for its light alone); unknown ones follow `chainmode`. */
+  groups?: { get(write: WriteEntry): ReadonlySet<string> | null | undefined };
   /** Each group's latest write of the run, in the order the groups came. */
   latest: ReadonlyMap<number, WriteEntry>;
   /** Writes repeated already, or overtaken by a batch for their group. */
@@ -79,27 +113,30 @@ export interface GroupRepetition {
 
 /** The run's group writes as the decision reads them. */
 export function groupwriteview(chainmode: boolean, db: readonly LightRecord[]): GroupWriteView {
-  return { chainmode, latest: groupwrites.latest, repeated: groupwrites.repeated, db };
+  return { chainmode, latest: groupwrites.latest, repeated: groupwrites.repeated, groups: groupwrites.groups, db };
 }
 
 /**
- * The repetitions due, in the order the groups came; none outside chain mode. A write to a
+ * The repetitions due, in the order the groups came; none for a write queued outside chain
+ * mode, and only to the members it was queued for (a light that joined or left the group
+ * since was not given its state). A write to a
  * light reached directly reached that light alone; one through a mesh proxy, addressed to
  * the group, reached the group's lights of that mesh. A write repeated once is not again,
  * and a group whose other members were all reached has none due. Changes nothing.
  */
 export function duerepetitions(view: GroupWriteView): GroupRepetition[] {
-  if (!view.chainmode) return [];
   const due: GroupRepetition[] = [];
   for (const [groupid, write] of view.latest) {
     if (view.repeated.has(write)) continue;
+    const queued = view.groups?.get(write);
+    if (queued === null || (queued === undefined && !view.chainmode)) continue;
     const written = view.db.find((r) => r.macaddress === write.macaddress);
     if (!written) continue;
     const viamesh = isMeshLight(write.firmware, write.capabilities);
     const members = view.db.filter(
       (r) =>
         r.macaddress !== write.macaddress &&
-        r.groupid === groupid &&
+        (queued ? queued.has(r.macaddress) : r.groupid === groupid) &&
         !(viamesh && isMeshLight(r.firmware, r.capabilities) && r.meshid === written.meshid),
     );
     if (members.length > 0) due.push({ write, written, members });

@@ -32,6 +32,14 @@ function stateof(r: LightRecord): LightState {
   return { onoff: r.onoff, levels: [r.channelvalue0, r.channelvalue1, r.channelvalue2, r.channelvalue3] };
 }
 
+/**
+ * A light never heard nor acknowledged since start-up stands as its record was loaded or
+ * last heard: a failed write then has something to go back to. A record known already stays.
+ */
+export function confirmunknown(r: LightRecord): void {
+  if (!confirmed.bylight.has(r.macaddress)) confirmed.bylight.set(r.macaddress, stateof(r));
+}
+
 /** The record as a scan just brought it in line with the light's advertising. */
 export function confirmrecord(r: LightRecord): void {
   confirmed.bylight.set(r.macaddress, stateof(r));

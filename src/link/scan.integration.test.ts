@@ -150,6 +150,18 @@ describe('a scan and the writes acknowledged while it runs', () => {
     expect(L.rec(B).inrange).toBe(1);
   });
 
+  it('a light the scan missed, whose write then fails, goes back to its record as loaded', () => {
+    const B = mac(0xb);
+    Object.assign(L.rec(B), { onoff: 0, channelvalue0: 30 });
+    L.sim?.update(B, { inRange: false });
+    scanble();
+    L.p.time.runAll();
+    Object.assign(L.rec(B), { onoff: 1, channelvalue0: 90 });
+    append(writeentry(L.rec(B), [90]));
+    L.p.time.runAll();
+    expect(L.rec(B)).toMatchObject({ onoff: 0, channelvalue0: 30 });
+  });
+
   // the lamp stops advertising once connected, so its last sighting is older than the write;
   // a later scan, which does not hear it, stores the record as it stands
   it.each([
