@@ -16,7 +16,7 @@
 // `npm run soak -- <seed>` runs the long one (scripts/soak.mjs). SOAK_REPLAY='<list>' replays
 // a printed action list, SOAK_TRACE=<file> writes each action as it runs, SOAK_NOSHRINK=1
 // stops at the first failure, SOAK_ROWS=0 leaves out the checks of quiet moments and
-// SOAK_STRICT=1 lets no known fault of the app pass.
+// SOAK_STRICT=0 lets the known faults that soakmodel.ts names pass.
 
 import { writeFileSync } from 'node:fs';
 import fc from 'fast-check';
@@ -41,8 +41,6 @@ vi.mock('../core/log', async (original) => {
 // (the engine's own repetitions and resends never pass here): the model takes it down.
 const frontdoor = vi.hoisted(() => ({
   note: (_entries: readonly unknown[]) => {},
-  overtaken: (_macaddress: string) => {},
-  reordered: (_macaddress: string) => {},
   dropped: (_macaddress: string) => {},
 }));
 vi.mock('../link/engine', async (original) => {
@@ -51,21 +49,10 @@ vi.mock('../link/engine', async (original) => {
     ...engine,
     enqueue(...entries: Parameters<typeof engine.enqueue>) {
       frontdoor.note(entries);
-      // the pending level change is taken up at the end of the pass, after these
-      const slot = engine.engine.gllastmex;
-      const later =
-        slot && engine.engine.glsemaforoble && slot.currentstep !== 3 && !engine.engine.glcodalight.includes(slot);
-      for (const e of entries)
-        if (later && e !== slot && e.operation === 'write' && e.macaddress === slot.macaddress)
-          frontdoor.reordered(e.macaddress);
       engine.enqueue(...entries);
     },
     offerlatest(entry: Parameters<typeof engine.offerlatest>[0]) {
       const slot = engine.engine.gllastmex;
-      // another light's level change takes the one pending slot: the waiting write is never sent
-      if (engine.engine.glsemaforoble && slot && slot.macaddress !== entry.macaddress) {
-        if (!engine.engine.glcodalight.includes(slot)) frontdoor.overtaken(slot.macaddress);
-      }
       // a slot the queue's emptying left behind: with the engine idle, the offer takes its place
       if (!engine.engine.glsemaforoble && slot && slot !== entry && slot.currentstep !== 3) {
         frontdoor.dropped(slot.macaddress);
@@ -114,8 +101,8 @@ const RUNS = Number(process.env.SOAK_RUNS ?? 1);
 const TIMEOUT = Number(process.env.SOAK_TIMEOUT ?? 120_000);
 /** The checks of quiet moments, on unless SOAK_ROWS=0. */
 const ROWS = process.env.SOAK_ROWS !== '0';
-/** SOAK_STRICT=1: the faults of the app already reported fail the run too (see soakmodel.ts). */
-const STRICT = process.env.SOAK_STRICT === '1';
+/** SOAK_STRICT=0: the known faults of the app that soakmodel.ts names pass. */
+const STRICT = process.env.SOAK_STRICT !== '0';
 
 /** The lights' own password and the app's default: neither may show up in the clear. */
 const LIGHTPASSWORD = '9137';
@@ -353,8 +340,7 @@ function installscreens(a: App): void {
   installPickerHooks({ updatergbslider });
   const mark = screens.setsendmark;
   screens.setsendmark = (m, how) => {
-    const r = registry.db.find((x) => x.macaddress === m);
-    if (how === 'failed') a.model.told(m, !!r && isMeshLight(r.firmware, r.capabilities));
+    if (how === 'failed') a.model.told(m);
     if (how === 'stopped') a.model.dropped(m);
     mark(m, how);
   };
@@ -405,8 +391,6 @@ function boot(seed: number): App {
     if (!app.store.refusing) app.store.stored++;
   };
   frontdoor.note = (entries) => noteasked(app, entries as QueueEntry[]);
-  frontdoor.overtaken = (m) => app.model.overtaken(m);
-  frontdoor.reordered = (m) => app.model.reordered(m);
   frontdoor.dropped = (m) => app.model.dropped(m);
   const startscan = sim.startScan.bind(sim);
   sim.startScan = (onadvert, onerror) => {
@@ -607,7 +591,6 @@ function perform(x: Action): void {
       break;
     }
     case 'chain':
-      if (!idle()) a.model.chainswitched();
       flags.glchainmode = !flags.glchainmode;
       loadlistluci();
       break;

@@ -5,9 +5,6 @@ const none: Since = {
   told: false,
   unknown: false,
   hung: false,
-  overtaken: false,
-  reordered: false,
-  memberlost: false,
   dropped: false,
   scanned: false,
 };
@@ -32,13 +29,14 @@ describe('the judge of a quiet light', () => {
       {},
       false,
     ],
-    ['a known fault lets it pass', on40, off, lit, { memberlost: true }, true],
   ])('%s', (_, asked, lamp, record, since, fine) => {
     expect(verdict(asked, lamp, record, { ...none, ...since }) === null).toBe(fine);
   });
 
-  it('a strict judge lets no known fault pass', () => {
-    expect(verdict(on40, off, lit, { ...none, memberlost: true }, true)).not.toBeNull();
-    expect(verdict(on40, lit, off, { ...none, scanned: true }, true)).not.toBeNull();
+  it('a known fault passes only when the judge is told to let it', () => {
+    expect(verdict(on40, off, lit, { ...none, dropped: true })).not.toBeNull();
+    expect(verdict(on40, lit, off, { ...none, scanned: true })).not.toBeNull();
+    expect(verdict(on40, off, lit, { ...none, dropped: true }, false)).toBeNull();
+    expect(verdict(on40, lit, off, { ...none, scanned: true }, false)).toBeNull();
   });
 });

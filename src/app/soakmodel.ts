@@ -18,33 +18,14 @@ export interface Since {
   /** It hung while commanded: a frame its mesh relayed to it was lost, and the proxy's answer said nothing. */
   hung: boolean;
   /**
-   * Its write waited in the engine's one pending slot and a level change of another light
-   * took the slot: the engine never sends it, and the record keeps what the producer set.
-   */
-  overtaken: boolean;
-  /**
-   * Its command was queued while a level change of the same light waited in the pending
-   * slot: the engine takes the slot up at the end of its pass, after the command, and the
-   * light ends as the older level change left it (the queue's coalescing rule).
-   */
-  reordered: boolean;
-  /**
-   * It was commanded with its group and the command never went to it: the write through the
-   * mesh proxy failed (the app tells the light it was for and puts back that light's record,
-   * not the members'), or chain mode went off before the write left (its frame then names
-   * the light alone). A fault of the app, let pass unless the judge is strict.
-   */
-  memberlost: boolean;
-  /**
-   * Its write was dropped unsent when a flow emptied the queue (a group page's refresh, a
-   * mesh light's save, a scan's end), from the queue or from the pending slot: the row says
-   * nothing of it. A fault of the app, let pass unless the judge is strict.
+   * Its write was dropped unsent when the queue was emptied, or left behind in the pending
+   * slot: the row says nothing of it. A fault of the app, let pass only with SOAK_STRICT=0.
    */
   dropped: boolean;
   /**
    * A scan ran since it was commanded: its merge may take a sighting older than a write the
    * light acknowledged meanwhile, and the record then strays from the lamp. A fault of the
-   * app, let pass unless the judge is strict.
+   * app, let pass only with SOAK_STRICT=0.
    */
   scanned: boolean;
 }
@@ -80,11 +61,7 @@ const took = (s: LightState, asked: AskedState) =>
  * - the lamp took it, and the record says so;
  * - or the lamp did not take it, the app said so on its row, and the record went back to
  *   what the lamp does; the record keeps what was asked only when the light's answer never
- *   came (the app cannot know) or its mesh lost the frame while it hung;
- * - or its write lost the engine's one pending slot to another light's level change, which
- *   drops it unsent and untold (the queue's coalescing rule): record on either;
- * - or an older level change of it, left in the pending slot, went out after it: record
- *   on either, since a member reached through the mesh keeps the copy its group was given.
+ *   came (the app cannot know) or its mesh lost the frame while it hung.
  * Null when the light is where it may be, else what is wrong.
  */
 export function verdict(
@@ -92,7 +69,7 @@ export function verdict(
   lamp: LightState,
   record: LightState,
   since: Since,
-  strict = false,
+  strict = true,
 ): string | null {
   const where = `asked ${show(asked)}, lamp ${show(lamp)}, record ${show(record)}`;
   if (took(lamp, asked)) {
@@ -100,11 +77,11 @@ export function verdict(
       ? null
       : `the record strays from what the lamp took: ${where}`;
   }
-  const known = (since.memberlost || since.dropped) && !strict;
-  if (!since.told && !since.hung && !since.overtaken && !since.reordered && !known)
+  const known = since.dropped && !strict;
+  if (!since.told && !since.hung && !known)
     return `the lamp did not take what was asked, and the app did not say so: ${where}`;
   if (same(record, lamp)) return null;
-  if (took(record, asked) && (since.unknown || since.hung || since.overtaken || since.reordered || known)) return null;
+  if (took(record, asked) && (since.unknown || since.hung || known)) return null;
   return `a write that failed left its record on neither the lamp nor what was asked: ${where}`;
 }
 
@@ -120,33 +97,18 @@ export class SoakModel {
     this.asked.set(macaddress, {
       state,
       by,
-      memberlost: false,
       dropped: false,
       scanned: scanning,
       told: false,
       unknown: false,
       hung: this.hanging.has(macaddress),
-      overtaken: false,
-      reordered: false,
     });
   }
 
-  /** A light's row said its write failed; `mesh`: it went through the proxy, for its group too. */
-  told(macaddress: string, mesh: boolean): void {
+  /** A light's row said its write failed. */
+  told(macaddress: string): void {
     const a = this.asked.get(macaddress);
     if (a) a.told = true;
-    if (!mesh) return;
-    for (const [m, x] of this.asked) if (m !== macaddress && x.by === macaddress) x.memberlost = true;
-  }
-
-  /** Chain mode switched while writes were under way: group copies still to go may go to one light only. */
-  chainswitched(): void {
-    for (const [m, x] of this.asked) if (x.by !== m) x.memberlost = true;
-  }
-
-  /** The command went into the queue ahead of an older level change of the light still in the pending slot. */
-  reordered(by: string): void {
-    for (const x of this.asked.values()) if (x.by === by) x.reordered = true;
   }
 
   /** The light's write was dropped unsent, and its group's command with it. */
@@ -157,11 +119,6 @@ export class SoakModel {
   /** A scan starts: every light commanded so far may have its record merged from an older sighting. */
   scanning(): void {
     for (const x of this.asked.values()) x.scanned = true;
-  }
-
-  /** The light's write lost the pending slot before it was ever queued, and its group's command with it. */
-  overtaken(macaddress: string): void {
-    for (const x of this.asked.values()) if (x.by === macaddress) x.overtaken = true;
   }
 
   /** An operation frame for the light went out and will never be answered. */

@@ -29,9 +29,11 @@ vi.mock('./engine', () => ({
     fake.engine.glcodalight.length = 0;
     fake.engine.glsemaforoble = false;
   },
-  enqueue: (...entries: QueueEntry[]) => {
-    fake.engine.glcodalight.push(...entries);
-    if (!fake.engine.glsemaforoble) fake.started.push(fake.engine.glcodalight.map((e) => ({ ...e })));
+  restartwith: (entry: QueueEntry) => {
+    fake.emptied++;
+    fake.engine.glcodalight.length = 0;
+    fake.engine.glcodalight.push(entry);
+    fake.started.push(fake.engine.glcodalight.map((e) => ({ ...e })));
   },
 }));
 // the scan that follows a walk is tested with the walk

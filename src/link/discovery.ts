@@ -13,7 +13,7 @@ import { platform } from '../platform';
 import type { Advertisement, TimerHandle } from '../platform/ports';
 import { settleonce } from '../platform/settle';
 import { getadvertising, isacceptedname, ismanufacturer } from './advertising';
-import { enqueue, svuotacoda } from './engine';
+import { restartwith } from './engine';
 import { refreshlistentry } from './entries';
 import { scanned, scanstarting } from './groupfollowup';
 import {
@@ -372,12 +372,11 @@ export function collectmeshes(): number[] {
   }
 }
 
-/** The refresh pass: one "refreshlist" entry through an emptied queue. */
+/** The refresh pass: one "refreshlist" entry through an emptied queue (the user's writes kept ahead of it). */
 export function readlightstatus(): void {
   try {
     if (flags.glscanrequest !== 'luci' && flags.glscanrequest !== 'scenari') return;
-    svuotacoda();
-    enqueue(refreshlistentry());
+    restartwith(refreshlistentry());
   } catch (e) {
     logerror('readlightstatus', e);
   }

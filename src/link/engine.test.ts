@@ -321,11 +321,14 @@ describe('completion callbacks', () => {
     expect(log.slice(3)).toEqual(['C5 dropped']);
   });
 
-  it('a control entry hears done when it has run; the entries it empties out hear dropped', () => {
+  it('a control entry hears done when it has run, after the writes queued behind it; other entries it empties out hear dropped', () => {
     const log: string[] = [];
-    append({ ...refreshgroupentry(), ...told(log, 'refresh') }, { ...writeentry(L.rec(A), [1]), ...told(log, 'A') });
+    append({ ...refreshgroupentry(), ...told(log, 'refresh') }, readtagliofaseentry(L.rec(B), told(log, 'B')), {
+      ...writeentry(L.rec(A), [1]),
+      ...told(log, 'A'),
+    });
     L.p.time.runAll();
-    expect(log).toEqual(['refresh done', 'A dropped']);
+    expect(log).toEqual(['A done', 'refresh done', 'B dropped']);
   });
 
   it('a coalesced entry tried again from the slot hears only its last outcome', () => {
@@ -865,15 +868,18 @@ describe('end of queue and chains', () => {
         force: true,
       },
     },
-  ])('"$operation" stores the registry, ends the run and moves the page', ({ operation, event }) => {
-    engine.gltempmacaddress = A;
-    append(writeentry(L.rec(A), [1], 0), { operation, currentstep: 0 }, writeentry(L.rec(B), [1], 0));
-    L.p.time.runAll();
-    expect(L.tk.events).toContainEqual(event);
-    expect(L.p.kv.get('db')).not.toBeNull();
-    expect(received(L).some((f) => f.startsWith('B'))).toBe(false);
-    expect(idle()).toBe(true);
-  });
+  ])(
+    '"$operation" stores the registry, ends the run and moves the page, once the writes queued are sent',
+    ({ operation, event }) => {
+      engine.gltempmacaddress = A;
+      append(writeentry(L.rec(A), [1], 0), { operation, currentstep: 0 }, writeentry(L.rec(B), [1], 0));
+      L.p.time.runAll();
+      expect(L.tk.events).toContainEqual(event);
+      expect(L.p.kv.get('db')).not.toBeNull();
+      expect(received(L).filter((f) => !f.includes('pwd'))).toEqual(['A onoff 1,0,0,0', 'B onoff 1,0,0,0']);
+      expect(idle()).toBe(true);
+    },
+  );
 });
 
 describe('answers that belong to nobody', () => {
@@ -881,7 +887,8 @@ describe('answers that belong to nobody', () => {
   const untilframe = (id: string) =>
     until(L, () => L.calls.some((c) => c.id === id && c.what === 'dimming' && c.answer === undefined));
 
-  it('a write answer that arrives after the refresh pass emptied the queue changes nothing', () => {
+  // the pass keeps the write and sends it again, as its answer can no longer be told apart
+  it('a write answer that arrives after the refresh pass emptied the queue moves nothing on', () => {
     flags.glscanrequest = 'luci';
     const w = writeentry(L.rec(A), [1]);
     append(w);
@@ -889,7 +896,8 @@ describe('answers that belong to nobody', () => {
     readlightstatus();
     L.p.time.runAll();
     expect(L.hooks.events).toEqual(['drawlightlist']);
-    expect(w.currentstep).toBe(2);
+    expect(received(L).filter((f) => !f.includes('pwd'))).toEqual(['A dimming 1,0,0,0', 'A dimming 1,0,0,0']);
+    expect(w.currentstep).toBe(3);
     expect(idle()).toBe(true);
   });
 

@@ -43,7 +43,6 @@ import {
 import { acknowledged, afterrun, failedwrite, relayed } from './groupfollowup';
 import {
   duerepetitions,
-  endgrouprun,
   forgroup,
   type GroupRepetition,
   groupof,
@@ -55,7 +54,7 @@ import {
   repeattomembers,
   resetGroupWrites,
 } from './groupwrites';
-import { applystate, confirmwrite, restoreconfirmed } from './lastconfirmed';
+import { applystate, commanded, confirmwrite, recordstate, restoreconfirmed } from './lastconfirmed';
 import { getcurrentmeshidmacaddress, mesh, nextmeshproxy, setfirstmeshid, skipdeletedmembers } from './mesh';
 import { applyclassconnect, bookfreshconnection, bookreusedconnection } from './pool';
 import { awake, fellsilent, issilent, resetSilence } from './silence';
@@ -306,10 +305,16 @@ function ispending(entry: QueueEntry): boolean {
   return entry === engine.gllastmex || (engine.glcctlastmex as QueueEntry[]).includes(entry);
 }
 
-/** Whether a write for the light is still to come after this one: queued, or in a slot. */
+/**
+ * Whether a write for the light is still to come after this one, queued or in a slot: its
+ * own, or its group's, which the producer copied into its record already.
+ */
 function newerwrite(entry: WriteEntry, macaddress = entry.macaddress): boolean {
   const later = (e: QueueEntry | null | undefined) =>
-    !!e && e !== entry && e.operation === 'write' && e.macaddress === macaddress;
+    !!e &&
+    e !== entry &&
+    e.operation === 'write' &&
+    (e.macaddress === macaddress || groupof(e, flags.glchainmode, registry.db).has(macaddress));
   const q = engine.glcodalight;
   for (let i = engine.glindexcodalight + 1; i < q.length; i++) if (later(q[i])) return true;
   return later(engine.gllastmex) || engine.glcctlastmex.some(later);
@@ -325,6 +330,20 @@ function showconfirmed(entry: WriteEntry): void {
     if (r && restoreconfirmed(r)) screens.showlightstate(entry.macaddress);
   }
   missedbyrelay(entry);
+}
+
+/**
+ * The proxy took a group's write: the members of its mesh are taken to have it, as their
+ * records were when the producer copied it (a scan may have merged an older sighting over
+ * them since). The group's follow-up watches whether they really do.
+ */
+function relayedrecords(entry: WriteEntry, written: LightRecord): void {
+  for (const m of groupof(entry, flags.glchainmode, registry.db)) {
+    const r = recordof(m);
+    if (!r || !isMeshLight(r.firmware, r.capabilities) || r.meshid !== written.meshid) continue;
+    if (newerwrite(entry, m)) continue;
+    if (applystate(r, commanded(entry, recordstate(r)))) screens.showlightstate(m);
+  }
 }
 
 /**
@@ -455,14 +474,20 @@ export function executeblecommand(): void {
 }
 
 /**
- * A flow that empties the queue still owes its run's writes: the pending batch, the pending
- * level change and the groups' repetitions, taken up in the order the end of the queue
- * takes them. The first that is owed goes in ahead of the flow's entry and runs; the flow
+ * A flow that empties the queue still owes its run's writes: those queued behind it, the
+ * pending batch, the pending level change and the groups' repetitions, taken up in the
+ * order the end of the queue takes them. The first that is owed goes in ahead of the flow's entry and runs; the flow
  * comes round again after it. False when nothing is owed.
  */
 function takeupowed(): boolean {
-  let owed: QueueEntry[] = [];
-  if (engine.glcctlastmex.length > 0) {
+  let owed: QueueEntry[] = writesbehind();
+  if (owed.length > 0) {
+    // the user's writes queued behind the flow: out of their places, to go ahead of it
+    const q = engine.glcodalight;
+    const kept = q.filter((e, i) => i <= engine.glindexcodalight || !owed.includes(e));
+    q.length = 0;
+    q.push(...kept);
+  } else if (engine.glcctlastmex.length > 0) {
     owed = engine.glcctlastmex;
     engine.glcctlastmex = [];
   } else {
@@ -617,7 +642,7 @@ function stepoperation(entry: DeviceEntry, route: Route): void {
           onErrorWriteLight({ kind: 'notfound', message: 'light no longer in the registry', id: entry.macaddress });
           return;
         }
-        destination = meshdestination(record, entry, forgroup(entry, flags.glchainmode, registry.db));
+        destination = destinationof(record, entry);
       }
       const dimming = entry.isdimming === 1;
       const frame = dimming
@@ -643,6 +668,15 @@ function stepoperation(entry: DeviceEntry, route: Route): void {
   }
 }
 
+/**
+ * The 6-byte frame's destination: the group the write was queued for (the light may have
+ * left it since, and its frame must still reach the others), else the light's own address.
+ */
+function destinationof(record: LightRecord, entry: WriteEntry): number {
+  const chained = forgroup(entry, flags.glchainmode, registry.db);
+  return meshdestination(chained ? { ...record, groupid: entry.groupid } : record, entry, chained);
+}
+
 function writeop(entry: DeviceEntry, mac: string, characteristic: string, frame: Uint8Array): void {
   const op = begin(entry);
   ble.write(mac, uuid_service, characteristic, frame, owned(op, onWriteOK), owned(op, onErrorWriteLight));
@@ -660,8 +694,8 @@ function stepdone(entry: QueueEntry): void {
       // the proxy answered for itself; the lights it relays to are still to be seen
       const record = recordof(entry.macaddress);
       if (record) {
-        const destination = meshdestination(record, entry, forgroup(entry, flags.glchainmode, registry.db));
-        relayed(entry, route.connectto, destination);
+        relayed(entry, route.connectto, destinationof(record, entry));
+        relayedrecords(entry, record);
       }
     } else acknowledged(entry.macaddress);
   }
@@ -839,23 +873,58 @@ function dropandgoon(entry: QueueEntry, reason: FailReason): void {
 export function cleanblequeue(macaddress: string): void {
   try {
     const q = engine.glcodalight;
+    const removed: QueueEntry[] = [];
     let kept = engine.glindexcodalight;
     for (let i = engine.glindexcodalight; i < q.length; i++) {
       const e = q[i];
       if (!e) continue;
-      if (isdeviceentry(e) && e.macaddress === macaddress) {
-        settle(e, 'failed');
-        continue;
-      }
-      q[kept++] = e;
+      if (isdeviceentry(e) && e.macaddress === macaddress) removed.push(e);
+      else q[kept++] = e;
     }
     q.length = kept;
+    // settled once the queue is whole again: a removed write must not count as still to come
+    for (const e of removed) settle(e, 'failed');
   } catch (e) {
     logerror('cleanblequeue', e);
   }
 }
 
 // ---------------------------------------------------------------- the advance
+
+/** The writes queued after the cursor that are not done: what the user still asked for. */
+function writesbehind(): QueueEntry[] {
+  const q = engine.glcodalight;
+  const out: QueueEntry[] = [];
+  for (let i = engine.glindexcodalight + 1; i < q.length; i++) {
+    const e = q[i];
+    if (e?.operation === 'write' && e.currentstep !== 3 && !settled.has(e)) out.push(e);
+  }
+  return out;
+}
+
+/** Writes an emptying of the queue leaves unsettled, as they go in again. */
+let carried: ReadonlySet<QueueEntry> = new Set();
+
+/**
+ * The refresh pass after a scan: the queue is emptied, but the writes it still held, the
+ * one under way included, go in again ahead of the pass's entry: a scan loses no command.
+ */
+export function restartwith(entry: QueueEntry): void {
+  try {
+    const from = engine.glindexcodalight - 1;
+    const keep = engine.glcodalight.filter(
+      (e, i) => i > from && e.operation === 'write' && e.currentstep !== 3 && !settled.has(e),
+    );
+    carried = new Set(keep);
+    svuotacoda();
+    carried = new Set();
+    for (const e of keep) e.currentstep = 0;
+    enqueue(...keep, entry);
+  } catch (e) {
+    carried = new Set();
+    logerror('restartwith', e);
+  }
+}
 
 /** Empties the queue, which ends the run. The pending slots stay. */
 export function svuotacoda(): void {
@@ -870,12 +939,11 @@ export function svuotacoda(): void {
     run.walkwait = null;
     run.route = null;
     run.refreshing = false;
-    endgrouprun();
     if (run.advance) {
       platform.timers.clearTimeout(run.advance.handle);
       run.advance = null;
     }
-    for (const e of dropped) if (!ispending(e)) settle(e, 'dropped');
+    for (const e of dropped) if (!ispending(e) && !carried.has(e)) settle(e, 'dropped');
   } catch (e) {
     logerror('svuotacoda', e);
   }

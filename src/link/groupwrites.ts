@@ -22,6 +22,10 @@ function initialgroupwrites() {
      * records then, whatever chain mode or the groups have become by the time it runs.
      */
     groups: new WeakMap<WriteEntry, ReadonlySet<string> | null>(),
+    /** Writes in the order they came in, and per light the latest that was for it, its own or its group's. */
+    admitted: 0,
+    order: new WeakMap<WriteEntry, number>(),
+    lastfor: new Map<string, number>(),
   };
 }
 
@@ -31,24 +35,29 @@ export function resetGroupWrites(): void {
   Object.assign(groupwrites, initialgroupwrites());
 }
 
-/**
- * The queue was emptied: the run's writes are no group's latest any more. Whether a write
- * was repeated stays known, as the pending slots may bring it back.
- */
-export function endgrouprun(): void {
-  groupwrites.latest = new Map();
-}
-
 /** A write came in through the front door: whether it is for its group is fixed now. */
 export function notequeued(entry: WriteEntry, chainmode: boolean, db: readonly LightRecord[]): void {
   if (groupwrites.groups.has(entry) || groupwrites.repetitions.has(entry)) return;
+  const order = ++groupwrites.admitted;
+  groupwrites.order.set(entry, order);
+  groupwrites.lastfor.set(entry.macaddress, order);
   if (!chainmode || entry.groupid <= glstartgroupid) {
     groupwrites.groups.set(entry, null);
     return;
   }
   const members = new Set<string>();
-  for (const r of db) if (r.groupid === entry.groupid && r.macaddress !== entry.macaddress) members.add(r.macaddress);
+  for (const r of db) {
+    if (r.groupid !== entry.groupid || r.macaddress === entry.macaddress) continue;
+    members.add(r.macaddress);
+    groupwrites.lastfor.set(r.macaddress, order);
+  }
   groupwrites.groups.set(entry, members);
+}
+
+/** Whether a write for the light came in after this group write: the group's copy would undo it. */
+function superseded(write: WriteEntry, macaddress: string): boolean {
+  const order = groupwrites.order.get(write);
+  return order !== undefined && (groupwrites.lastfor.get(macaddress) ?? 0) > order;
 }
 
 /** The other members a write is for: none when it was queued for its light alone. */
@@ -96,6 +105,8 @@ export interface GroupWriteView {
   chainmode: boolean;
   /** Per write, the members it was queued for (null: for its light alone); unknown ones follow `chainmode`. */
   groups?: { get(write: WriteEntry): ReadonlySet<string> | null | undefined };
+  /** Whether a newer write for the member came in after the group's write. */
+  superseded?: (write: WriteEntry, macaddress: string) => boolean;
   /** Each group's latest write of the run, in the order the groups came. */
   latest: ReadonlyMap<number, WriteEntry>;
   /** Writes repeated already, or overtaken by a batch for their group. */
@@ -113,13 +124,14 @@ export interface GroupRepetition {
 
 /** The run's group writes as the decision reads them. */
 export function groupwriteview(chainmode: boolean, db: readonly LightRecord[]): GroupWriteView {
-  return { chainmode, latest: groupwrites.latest, repeated: groupwrites.repeated, groups: groupwrites.groups, db };
+  const { latest, repeated, groups } = groupwrites;
+  return { chainmode, latest, repeated, groups, superseded, db };
 }
 
 /**
  * The repetitions due, in the order the groups came; none for a write queued outside chain
  * mode, and only to the members it was queued for (a light that joined or left the group
- * since was not given its state). A write to a
+ * since was not given its state) that had no newer command since. A write to a
  * light reached directly reached that light alone; one through a mesh proxy, addressed to
  * the group, reached the group's lights of that mesh. A write repeated once is not again,
  * and a group whose other members were all reached has none due. Changes nothing.
@@ -137,6 +149,7 @@ export function duerepetitions(view: GroupWriteView): GroupRepetition[] {
       (r) =>
         r.macaddress !== write.macaddress &&
         (queued ? queued.has(r.macaddress) : r.groupid === groupid) &&
+        !view.superseded?.(write, r.macaddress) &&
         !(viamesh && isMeshLight(r.firmware, r.capabilities) && r.meshid === written.meshid),
     );
     if (members.length > 0) due.push({ write, written, members });
@@ -160,14 +173,17 @@ export function memberwrite(write: WriteEntry, levels: readonly number[], member
 // ---------------------------------------------------------------- applying it
 
 /**
- * Marks the write repeated, gives each member's record the written light's state and
+ * Marks the write repeated, gives each member's record the state the write commands (the
+ * written light's record may have gone back since, its own write having failed) and
  * returns the copies to queue, in member order.
  */
 export function repeattomembers({ write, written, members }: GroupRepetition): WriteEntry[] {
   groupwrites.repeated.add(write);
-  const levels = levelfields.map((_, i) => getlevel(written, i));
+  const n = write.isdimming === 1 ? Math.min(Math.max(0, write.numchannel), 4) : 0;
+  const levels = levelfields.map((_, i) => (i < n ? (write.value[i] ?? 0) : getlevel(written, i)));
+  const onoff = write.isdimming === 1 || write.value[0] === 1 ? 1 : 0;
   return members.map((m) => {
-    m.onoff = written.onoff;
+    m.onoff = onoff;
     levels.forEach((v, i) => {
       setlevel(m, i, v);
     });

@@ -51,6 +51,14 @@ export function confirmrecord(r: LightRecord): void {
  */
 export function confirmwrite(entry: WriteEntry, before: LightRecord | undefined): LightState {
   const known = confirmed.bylight.get(entry.macaddress) ?? (before ? stateof(before) : undefined);
+  const state = commanded(entry, known);
+  confirmed.bylight.set(entry.macaddress, state);
+  confirmed.acknowledgedat.set(entry.macaddress, ++confirmed.acknowledgements);
+  return state;
+}
+
+/** The state a write leaves a light in, from what was known of it before. Records nothing. */
+export function commanded(entry: WriteEntry, known: LightState | undefined): LightState {
   let state: LightState;
   if (entry.isdimming === 1) {
     const n = Math.min(Math.max(0, entry.numchannel), 4);
@@ -60,9 +68,12 @@ export function confirmwrite(entry: WriteEntry, before: LightRecord | undefined)
   } else {
     state = { onoff: entry.value[0] === 1 ? 1 : 0, levels: known ? known.levels : [0, 0, 0, 0] };
   }
-  confirmed.bylight.set(entry.macaddress, state);
-  confirmed.acknowledgedat.set(entry.macaddress, ++confirmed.acknowledgements);
   return state;
+}
+
+/** What a record says of its light's on/off and levels. */
+export function recordstate(r: LightRecord): LightState {
+  return stateof(r);
 }
 
 /** The mark to hold against `acknowledgedsince` later. */
