@@ -626,6 +626,8 @@ function perform(x: Action): void {
       break;
     case 'joingroup': {
       if (!r) return;
+      // the groups page is reached from the light's parameters page, and goes back to it
+      openactionluce(r.macaddress);
       const choices = getgruppicompatibili(r.macaddress);
       const c = choices[x.choice % Math.max(1, choices.length)];
       if (!c) return;
@@ -837,10 +839,10 @@ function nopasswords(): void {
   };
   seen.logs = a.p.logs.length;
   seen.events = a.tk.events.length;
+  // a password stands on its own: the same digits inside a longer number (a time) are not one
+  const password = new RegExp(`(^|\\D)(${LIGHTPASSWORD}|${DEFAULTPASSWORD})(\\D|$)`);
   for (const [where, texts] of Object.entries(places)) {
-    for (const t of texts) {
-      expect(t.includes(LIGHTPASSWORD) || t.includes(DEFAULTPASSWORD), `password in ${where}: ${t}`).toBe(false);
-    }
+    for (const t of texts) expect(password.test(t), `password in ${where}: ${t}`).toBe(false);
   }
 }
 
@@ -984,6 +986,7 @@ function restart(damage: Damage): void {
         return lamp ? [[r.macaddress, lamp] as const] : [];
       }),
     ),
+    lost,
   );
   // the first visit to the light list scans, and the user waits for it
   flags.firstscanble = false;
@@ -1060,7 +1063,10 @@ function soak(actions: Action[], seed: number): void {
     }
     storedlistsparse();
     const now = made();
-    if (!edits.has(x.kind)) expect(now, 'after ' + JSON.stringify(x)).toEqual(before);
+    // a scan that ends meanwhile adds the lights it found that the registry lacks
+    const known = new Set(before.map((line) => line.split(' ')[1]));
+    const kept = now.filter((line) => !line.startsWith('light ') || known.has(line.split(' ')[1]));
+    if (!edits.has(x.kind)) expect(kept, 'after ' + JSON.stringify(x)).toEqual(before);
     before = now;
     nopasswords();
   }

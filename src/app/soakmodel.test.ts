@@ -7,6 +7,7 @@ const none: Since = {
   hung: false,
   dropped: false,
   scanned: false,
+  stale: false,
 };
 const on40: AskedState = { onoff: 1, levels: [40] };
 const off: LightState = { onoff: 0, levels: [0] };
@@ -20,6 +21,7 @@ describe('the judge of a quiet light', () => {
     ['did not take it, told, record put back', on40, off, off, { told: true }, true],
     ['did not take it, told, record left on what was asked', on40, off, lit, { told: true }, false],
     ['no answer came: record may keep what was asked', on40, off, lit, { told: true, unknown: true }, true],
+    ['took it, record as a refused store last held it after a restart', on40, lit, off, { stale: true }, true],
     ['a switch: levels as they were, on the record too', { onoff: 1, levels: null }, lit, lit, {}, true],
     [
       'a switch the lamp took, record with other levels',

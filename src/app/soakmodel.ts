@@ -28,6 +28,11 @@ export interface Since {
    * app, let pass only with SOAK_STRICT=0.
    */
   scanned: boolean;
+  /**
+   * The app restarted over a store that had refused its latest writes: the record was loaded
+   * as last stored, and a light the scan did not hear keeps it (what the store refused is lost).
+   */
+  stale: boolean;
 }
 
 /**
@@ -73,7 +78,7 @@ export function verdict(
 ): string | null {
   const where = `asked ${show(asked)}, lamp ${show(lamp)}, record ${show(record)}`;
   if (took(lamp, asked)) {
-    return same(record, lamp) || (since.scanned && !strict)
+    return same(record, lamp) || since.stale || (since.scanned && !strict)
       ? null
       : `the record strays from what the lamp took: ${where}`;
   }
@@ -102,6 +107,7 @@ export class SoakModel {
       told: false,
       unknown: false,
       hung: this.hanging.has(macaddress),
+      stale: false,
     });
   }
 
@@ -143,9 +149,18 @@ export class SoakModel {
     return this.asked.get(macaddress);
   }
 
-  /** A new run of the app: nothing told or pending any more; each lamp stands as it is. */
-  restart(lamps: Map<string, LightState>): void {
+  /**
+   * A new run of the app: nothing told or pending any more; each lamp stands as it is.
+   * `stale`: the store had refused writes, so records come back as it last took them.
+   */
+  restart(lamps: Map<string, LightState>, stale = false): void {
+    // a record loaded stale stays so, stored again as it is, until its light is commanded
+    const before = new Set([...this.asked].filter(([, x]) => x.stale).map(([m]) => m));
     this.asked.clear();
-    for (const [m, s] of lamps) this.command(m, s);
+    for (const [m, s] of lamps) {
+      this.command(m, s);
+      const a = this.asked.get(m);
+      if (a) a.stale = stale || before.has(m);
+    }
   }
 }

@@ -417,6 +417,23 @@ describe("the mark on a light's row", () => {
 });
 
 describe('failures', () => {
+  it('a light out of reach with several writes queued goes back to what it last confirmed', () => {
+    append(writeentry(L.rec(A), [10]));
+    L.p.time.runAll();
+    L.sim?.update(A, { inRange: false });
+    L.rec(A).channelvalue0 = 40;
+    append(writeentry(L.rec(A), [20]), writeentry(L.rec(A), [30]), writeentry(L.rec(A), [40]));
+    L.p.time.runAll();
+    expect(L.rec(A).channelvalue0).toBe(10);
+  });
+
+  it('an acknowledged write is stored when its run ends', () => {
+    append(writeentry(L.rec(A), [33]));
+    L.p.time.runAll();
+    const stored = JSON.parse(L.p.kv.get('db') ?? '[]') as { macaddress: string; channelvalue0: number }[];
+    expect(stored.find((r) => r.macaddress === A)?.channelvalue0).toBe(33);
+  });
+
   it('A, A, B with A out of reach: both A entries go, B runs, one notice names A', () => {
     L.sim?.update(A, { inRange: false });
     L.hooks.marked.add(A);
@@ -755,23 +772,117 @@ describe('end of queue and chains', () => {
     ]);
   });
 
+  const chainoff = () => {
+    flags.glchainmode = false;
+  };
+  const leaves = () => {
+    L.rec(A).groupid = 32768;
+  };
   it.each([
     {
-      what: 'its members still get their copies',
+      what: 'chain mode switched off: its members still get their copies',
       mesh: false,
+      change: chainoff,
       sent: ['A onoff 1,0,0,0', 'B onoff 1,0,0,0', 'C onoff 1,0,0,0'],
     },
-    { what: 'its frame through the proxy still names the group', mesh: true, sent: ['A onoff 1,0,0,0,128,2'] },
-  ])('chain mode switched off while a group write waits: $what', ({ mesh, sent }) => {
+    {
+      what: 'chain mode switched off: its frame through the proxy still names the group',
+      mesh: true,
+      change: chainoff,
+      sent: ['A onoff 1,0,0,0,128,2'],
+    },
+    {
+      what: 'its light leaves the group: its frame through the proxy still names the group',
+      mesh: true,
+      change: leaves,
+      sent: ['A onoff 1,0,0,0,128,2'],
+    },
+  ])('a group write waits, then $what', ({ mesh, change, sent }) => {
     const meshy = (l: Lamp, k: number): Lamp =>
       mesh ? { ...l, firmware: 2, capabilities: MESH, meshid: 5, deviceaddress: k + 1 } : l;
     L = setuplink({ lamps: group.map(meshy) });
     if (mesh) setfirstmeshid(2, MESH, 5);
     append(writeentry(L.rec(A), [1], 0));
     L.p.time.advance(10);
-    flags.glchainmode = false;
+    change();
     L.p.time.runAll();
     expect(received(L).filter((f) => !f.includes('pwd'))).toEqual(sent);
+  });
+
+  it('a member switched while a level of its group waits in the slot comes after that level', () => {
+    L = setuplink({ lamps: [...group, { id: D, name: 'Delta' }] });
+    append(writeentry(L.rec(D), [1]));
+    coalesce(writeentry(L.rec(A), [30]));
+    coalesce(writeentry(L.rec(A), [40]));
+    append(solowriteentry(L.rec(B), [0], 0));
+    L.p.time.runAll();
+    expect(received(L).filter((f) => !f.includes('pwd'))).toEqual([
+      'D dimming 1,0,0,0',
+      'A dimming 30,0,0,0',
+      'A dimming 40,0,0,0',
+      'B onoff 0,0,0,0',
+      'C dimming 40,0,0,0',
+    ]);
+  });
+
+  it('a member commanded on its own after its group was is not given the group copy over it', () => {
+    L = setuplink({ lamps: group });
+    append(writeentry(L.rec(A), [40]));
+    flags.glchainmode = false;
+    append(writeentry(L.rec(B), [7]));
+    L.p.time.runAll();
+    expect(received(L).filter((f) => !f.includes('pwd'))).toEqual([
+      'A dimming 40,0,0,0',
+      'B dimming 7,0,0,0',
+      'C dimming 40,0,0,0',
+    ]);
+  });
+
+  it("a group level waiting in the slot is not replaced by its light's own level for it alone", () => {
+    L = setuplink({ lamps: [...group, { id: D, name: 'Delta' }] });
+    append(writeentry(L.rec(D), [1]));
+    coalesce(writeentry(L.rec(A), [40]));
+    flags.glchainmode = false;
+    coalesce(writeentry(L.rec(A), [50]));
+    L.p.time.runAll();
+    expect(received(L).filter((f) => !f.includes('pwd'))).toEqual([
+      'D dimming 1,0,0,0',
+      'A dimming 40,0,0,0',
+      'A dimming 50,0,0,0',
+      'B dimming 40,0,0,0',
+      'C dimming 40,0,0,0',
+    ]);
+  });
+
+  it('group levels dropped with their light when it is out of reach still reach the members, the last one', () => {
+    L = setuplink({ lamps: group });
+    L.sim?.update(A, { inRange: false });
+    append(writeentry(L.rec(A), [10]), writeentry(L.rec(A), [20]));
+    L.p.time.runAll();
+    expect(received(L).filter((f) => !f.includes('pwd'))).toEqual(['B dimming 20,0,0,0', 'C dimming 20,0,0,0']);
+    for (const m of [B, C]) expect(L.rec(m).channelvalue0).toBe(20);
+  });
+
+  describe('mesh members reached by relay', () => {
+    const meshgroup = group.map((l, k) => ({ ...l, firmware: 2, capabilities: MESH, meshid: 5, deviceaddress: k + 1 }));
+    beforeEach(() => {
+      L = setuplink({ lamps: meshgroup });
+      flags.glscanrequest = 'luci';
+      scanble();
+      L.p.time.runAll();
+      setfirstmeshid(2, MESH, 5);
+    });
+
+    it("take the group's level in their records, and keep it when the next group write fails", () => {
+      append(writeentry(L.rec(C), [17]));
+      until(L, () => L.rec(B).channelvalue0 === 17);
+      L.sim?.update(A, { faults: { refuseWrites: true } });
+      for (const m of [A, B, C]) L.rec(m).channelvalue0 = 34;
+      append(writeentry(L.rec(C), [34]));
+      L.p.time.runAll();
+      for (const m of [A, B]) expect(L.rec(m).channelvalue0, names[m]).toBe(17);
+      for (const m of [A, B, C]) expect(L.rec(m).channelvalue0, names[m]).toBe(L.sim?.light(m)?.levels[0]);
+    });
   });
 
   it("a group write through the mesh proxy that fails puts back the members' records too, and marks their rows", () => {
@@ -887,16 +998,21 @@ describe('answers that belong to nobody', () => {
   const untilframe = (id: string) =>
     until(L, () => L.calls.some((c) => c.id === id && c.what === 'dimming' && c.answer === undefined));
 
-  // the pass keeps the write and sends it again, as its answer can no longer be told apart
+  // the pass keeps the writes and sends the one under way again, as its answer can no
+  // longer be told apart from a stale one
   it('a write answer that arrives after the refresh pass emptied the queue moves nothing on', () => {
     flags.glscanrequest = 'luci';
     const w = writeentry(L.rec(A), [1]);
-    append(w);
+    append(w, writeentry(L.rec(B), [2]));
     untilframe(A);
     readlightstatus();
     L.p.time.runAll();
     expect(L.hooks.events).toEqual(['drawlightlist']);
-    expect(received(L).filter((f) => !f.includes('pwd'))).toEqual(['A dimming 1,0,0,0', 'A dimming 1,0,0,0']);
+    expect(received(L).filter((f) => !f.includes('pwd'))).toEqual([
+      'A dimming 1,0,0,0',
+      'A dimming 1,0,0,0',
+      'B dimming 2,0,0,0',
+    ]);
     expect(w.currentstep).toBe(3);
     expect(idle()).toBe(true);
   });

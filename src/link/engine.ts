@@ -54,7 +54,7 @@ import {
   repeattomembers,
   resetGroupWrites,
 } from './groupwrites';
-import { applystate, commanded, confirmwrite, recordstate, restoreconfirmed } from './lastconfirmed';
+import { applystate, confirmrelayed, confirmwrite, restoreconfirmed } from './lastconfirmed';
 import { getcurrentmeshidmacaddress, mesh, nextmeshproxy, setfirstmeshid, skipdeletedmembers } from './mesh';
 import { applyclassconnect, bookfreshconnection, bookreusedconnection } from './pool';
 import { awake, fellsilent, issilent, resetSilence } from './silence';
@@ -127,6 +127,12 @@ function initialrun() {
 // operation under way, the pause timer, or a disconnect walk the engine waits on.
 const run = initialrun();
 
+/**
+ * A light's state in the registry changed since the registry was last stored by a run's
+ * end: what a light acknowledged must outlive a restart, even while it is out of range.
+ */
+let unstored = false;
+
 /** Entries whose completion callback has been called. */
 let settled = new WeakSet<QueueEntry>();
 
@@ -136,6 +142,7 @@ export function resetEngine(): void {
   Object.assign(run, initialrun(), { generation, opseq: run.opseq });
   Object.assign(engine, initialengine());
   settled = new WeakSet();
+  unstored = false;
   resetGroupWrites();
   resetSilence();
 }
@@ -174,6 +181,17 @@ function admit(entry: QueueEntry): void {
   if (entry.operation === 'write') notequeued(entry, flags.glchainmode, registry.db);
 }
 
+/** Whether the newer offer takes the place of the older one: same light, and no member left out. */
+function coalesces(older: WriteEntry | WritetagliofaseEntry, newer: WriteEntry | WritetagliofaseEntry): boolean {
+  if (older.macaddress !== newer.macaddress || older.operation !== newer.operation) return false;
+  if (older.operation !== 'write' || newer.operation !== 'write') return true;
+  const before = groupof(older, flags.glchainmode, registry.db);
+  if (before.size === 0) return true;
+  const now = groupof(newer, flags.glchainmode, registry.db);
+  for (const m of before) if (!now.has(m)) return false;
+  return true;
+}
+
 /** Whether the entry waits in the queue at or after the cursor. */
 function queuedahead(entry: QueueEntry): boolean {
   const q = engine.glcodalight;
@@ -182,14 +200,17 @@ function queuedahead(entry: QueueEntry): boolean {
 }
 
 /**
- * Work for a light queued while an older level change of it waits in the pending slot: the
- * slot would be taken up after it and undo it (a light switched off would come on again),
- * so the older one goes into the queue first.
+ * Work for a light queued while an older level change of it, or of its group, waits in the
+ * pending slot: the slot would be taken up after it and undo it (a light switched off would
+ * come on again), so the older one goes into the queue first.
  */
 function olderfirst(entries: readonly QueueEntry[]): void {
   const slot = engine.gllastmex;
   if (!slot || !engine.glsemaforoble || slot.currentstep === 3) return;
-  if (!entries.some((e) => e !== slot && isdeviceentry(e) && e.macaddress === slot.macaddress)) return;
+  const members = slot.operation === 'write' ? groupof(slot, flags.glchainmode, registry.db) : undefined;
+  const reaches = (e: QueueEntry) =>
+    e !== slot && isdeviceentry(e) && (e.macaddress === slot.macaddress || !!members?.has(e.macaddress));
+  if (!entries.some(reaches)) return;
   engine.gllastmex = null;
   if (!queuedahead(slot)) engine.glcodalight.push(slot);
 }
@@ -209,11 +230,10 @@ export function offerlatest(entry: WriteEntry | WritetagliofaseEntry): void {
       engine.gllastmex = entry;
       enqueue(entry);
     } else {
-      // the slot coalesces one light's moves: another light's last value still goes out,
-      // or its row would show a level its lamp never took
-      if (slot.macaddress !== entry.macaddress && slot.currentstep !== 3 && !queuedahead(slot)) {
-        engine.glcodalight.push(slot);
-      }
+      // the slot coalesces one light's moves: another light's last value, or its group's
+      // that this one does not carry to the same members, still goes out, or a row would
+      // show a level its lamp never took
+      if (!coalesces(slot, entry) && slot.currentstep !== 3 && !queuedahead(slot)) engine.glcodalight.push(slot);
       engine.gllastmex = entry;
     }
   } catch (e) {
@@ -305,16 +325,10 @@ function ispending(entry: QueueEntry): boolean {
   return entry === engine.gllastmex || (engine.glcctlastmex as QueueEntry[]).includes(entry);
 }
 
-/**
- * Whether a write for the light is still to come after this one, queued or in a slot: its
- * own, or its group's, which the producer copied into its record already.
- */
+/** Whether a write for the light is still to come after this one: queued, or in a slot. */
 function newerwrite(entry: WriteEntry, macaddress = entry.macaddress): boolean {
   const later = (e: QueueEntry | null | undefined) =>
-    !!e &&
-    e !== entry &&
-    e.operation === 'write' &&
-    (e.macaddress === macaddress || groupof(e, flags.glchainmode, registry.db).has(macaddress));
+    !!e && e !== entry && e.operation === 'write' && e.macaddress === macaddress;
   const q = engine.glcodalight;
   for (let i = engine.glindexcodalight + 1; i < q.length; i++) if (later(q[i])) return true;
   return later(engine.gllastmex) || engine.glcctlastmex.some(later);
@@ -327,7 +341,7 @@ function newerwrite(entry: WriteEntry, macaddress = entry.macaddress): boolean {
 function showconfirmed(entry: WriteEntry): void {
   if (!newerwrite(entry)) {
     const r = recordof(entry.macaddress);
-    if (r && restoreconfirmed(r)) screens.showlightstate(entry.macaddress);
+    if (r && restoreconfirmed(r)) shownewstate(entry.macaddress);
   }
   missedbyrelay(entry);
 }
@@ -341,8 +355,10 @@ function relayedrecords(entry: WriteEntry, written: LightRecord): void {
   for (const m of groupof(entry, flags.glchainmode, registry.db)) {
     const r = recordof(m);
     if (!r || !isMeshLight(r.firmware, r.capabilities) || r.meshid !== written.meshid) continue;
+    const state = confirmrelayed(entry, r);
     if (newerwrite(entry, m)) continue;
-    if (applystate(r, commanded(entry, recordstate(r)))) screens.showlightstate(m);
+    unstored = true;
+    if (applystate(r, state)) shownewstate(m);
   }
 }
 
@@ -362,8 +378,14 @@ function missedbyrelay(entry: WriteEntry): void {
     if (!r || !isMeshLight(r.firmware, r.capabilities) || r.meshid !== written.meshid) continue;
     if (newerwrite(entry, m)) continue;
     screens.setsendmark(m, 'failed');
-    if (restoreconfirmed(r)) screens.showlightstate(m);
+    if (restoreconfirmed(r)) shownewstate(m);
   }
+}
+
+/** A record's state changed under the engine: its row shows it, and the run's end stores it. */
+function shownewstate(macaddress: string): void {
+  unstored = true;
+  screens.showlightstate(macaddress);
 }
 
 /** What `confirmed` found for the write it took, for its settling right after: the queue is walked once. */
@@ -375,7 +397,9 @@ function confirmed(entry: WriteEntry): void {
   const state = confirmwrite(entry, r);
   const newer = newerwrite(entry);
   lastconfirm = { entry, newer };
-  if (r && !newer && applystate(r, state)) screens.showlightstate(entry.macaddress);
+  // the producer put the new state in the record already: it is stored once taken
+  if (r) unstored = true;
+  if (r && !newer && applystate(r, state)) shownewstate(entry.macaddress);
 }
 
 // ---------------------------------------------------------------- running an entry
@@ -476,8 +500,8 @@ export function executeblecommand(): void {
 /**
  * A flow that empties the queue still owes its run's writes: those queued behind it, the
  * pending batch, the pending level change and the groups' repetitions, taken up in the
- * order the end of the queue takes them. The first that is owed goes in ahead of the flow's entry and runs; the flow
- * comes round again after it. False when nothing is owed.
+ * order the end of the queue takes them. The first that is owed goes in ahead of the
+ * flow's entry and runs; the flow comes round again after it. False when nothing is owed.
  */
 function takeupowed(): boolean {
   let owed: QueueEntry[] = writesbehind();
@@ -883,7 +907,11 @@ export function cleanblequeue(macaddress: string): void {
     }
     q.length = kept;
     // settled once the queue is whole again: a removed write must not count as still to come
-    for (const e of removed) settle(e, 'failed');
+    for (const e of removed) {
+      // the group still follows the writes its own light could not take
+      if (e.operation === 'write') notegroupwrite(e);
+      settle(e, 'failed');
+    }
   } catch (e) {
     logerror('cleanblequeue', e);
   }
@@ -911,9 +939,9 @@ let carried: ReadonlySet<QueueEntry> = new Set();
  */
 export function restartwith(entry: QueueEntry): void {
   try {
-    const from = engine.glindexcodalight - 1;
+    const at = engine.glindexcodalight;
     const keep = engine.glcodalight.filter(
-      (e, i) => i > from && e.operation === 'write' && e.currentstep !== 3 && !settled.has(e),
+      (e, i) => i >= at && e.operation === 'write' && e.currentstep !== 3 && !settled.has(e),
     );
     carried = new Set(keep);
     svuotacoda();
@@ -1002,10 +1030,10 @@ export function endofqueuestep(refresh: boolean): EndOfQueue {
   if (engine.gllastscenariosend !== -1) return { kind: 'scenario', id: engine.gllastscenariosend };
   if (engine.glcctlastmex.length > 0) return { kind: 'batch' };
   if (engine.gllastmex) return { kind: 'latest' };
-  if (engine.glcodalight.length === 0) return { kind: 'end', finishrefresh: false };
+  // the group still follows a write whose light failed and took its queue with it
   const writes = duerepetitions(groupwriteview(flags.glchainmode, registry.db));
   if (writes.length > 0) return { kind: 'repeat', writes };
-  return { kind: 'end', finishrefresh: refresh };
+  return { kind: 'end', finishrefresh: refresh && engine.glcodalight.length > 0 };
 }
 
 function endofqueue(refresh: boolean): void {
@@ -1046,6 +1074,10 @@ function endofqueue(refresh: boolean): void {
     case 'end':
       svuotacoda();
       if (step.finishrefresh) finishrefresh();
+      if (unstored) {
+        unstored = false;
+        storedb();
+      }
       afterrun((entries) => enqueue(...entries));
       return;
   }

@@ -57,8 +57,20 @@ export function confirmwrite(entry: WriteEntry, before: LightRecord | undefined)
   return state;
 }
 
+/**
+ * A write its mesh relayed to the light: nothing acknowledges it for that light, but it is
+ * the best known of it, and what a later failed write puts back. Returns that state.
+ */
+export function confirmrelayed(entry: WriteEntry, r: LightRecord): LightState {
+  const state = commanded(entry, confirmed.bylight.get(r.macaddress) ?? stateof(r));
+  confirmed.bylight.set(r.macaddress, state);
+  // newer than any sighting a scan under way holds of it
+  confirmed.acknowledgedat.set(r.macaddress, ++confirmed.acknowledgements);
+  return state;
+}
+
 /** The state a write leaves a light in, from what was known of it before. Records nothing. */
-export function commanded(entry: WriteEntry, known: LightState | undefined): LightState {
+function commanded(entry: WriteEntry, known: LightState | undefined): LightState {
   let state: LightState;
   if (entry.isdimming === 1) {
     const n = Math.min(Math.max(0, entry.numchannel), 4);
@@ -69,11 +81,6 @@ export function commanded(entry: WriteEntry, known: LightState | undefined): Lig
     state = { onoff: entry.value[0] === 1 ? 1 : 0, levels: known ? known.levels : [0, 0, 0, 0] };
   }
   return state;
-}
-
-/** What a record says of its light's on/off and levels. */
-export function recordstate(r: LightRecord): LightState {
-  return stateof(r);
 }
 
 /** The mark to hold against `acknowledgedsince` later. */

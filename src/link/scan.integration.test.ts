@@ -13,8 +13,8 @@ import { createTestPlatform, type TestPlatform } from '../platform/test';
 import { createSimCentral, type LightSnapshot, type SimCentral } from '../sim';
 import { resetScan, scanble } from './discovery';
 import { engine, resetEngine } from './engine';
-import { append, type Link, mac, setuplink, writeentry } from './linktest';
-import { mesh, resetmeshselection } from './mesh';
+import { append, type Link, MESH, mac, setuplink, writeentry } from './linktest';
+import { mesh, resetmeshselection, setfirstmeshid } from './mesh';
 import { resetPool } from './pool';
 import { resetWalk } from './walk';
 
@@ -148,6 +148,33 @@ describe('a scan and the writes acknowledged while it runs', () => {
     expect(radio).toEqual(['start', 'stop']);
     expect(L.hooks.events).toEqual(['drawlightlist']);
     expect(L.rec(B).inrange).toBe(1);
+  });
+
+  it('a level the mesh relayed to a group member just before the scan ends stays in its record', () => {
+    const [B, G] = [mac(0xb), 32800];
+    const lamp = (id: string, deviceaddress: number) => ({
+      id,
+      firmware: 2,
+      capabilities: MESH,
+      meshid: 3,
+      deviceaddress,
+      groupid: G,
+    });
+    L = setuplink({ lamps: [lamp(A, 1), lamp(B, 2)] });
+    flags.glscanrequest = 'luci';
+    scanble();
+    L.p.time.runAll();
+    const t0 = L.p.time.now();
+    scanble();
+    // the proxy answers before the scan ends; the member's last sighting is older
+    L.p.time.advance(2400);
+    setfirstmeshid(2, MESH, 3);
+    for (const m of [A, B]) L.rec(m).channelvalue0 = 200;
+    append(writeentry(L.rec(A), [200]));
+    L.p.time.runAll();
+    expect(L.p.time.now() - t0).toBeGreaterThan(2500);
+    expect(L.sim?.light(B)?.levels[0]).toBe(200);
+    expect(L.rec(B).channelvalue0).toBe(200);
   });
 
   it('a light the scan missed, whose write then fails, goes back to its record as loaded', () => {
