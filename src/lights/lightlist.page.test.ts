@@ -548,6 +548,17 @@ describe('long lists', () => {
     expect(root.querySelector('[data-slot]')).toBeNull();
   });
 
+  it('ends each step of the drawing at once while a touch is waiting, where the platform can tell', async () => {
+    const lights = many(130);
+    // the blocks in place each time the drawing asks, with a touch always waiting
+    const asked: number[] = [];
+    Object.assign(p.timers, { inputwaiting: () => asked.push(headerids(root).length) > 0 });
+    const root = draw(...lights);
+    await completedrawing();
+    expect(asked).toEqual([37, 62, 87, 112]);
+    expect(headerids(root)).toEqual(expected(lights));
+  });
+
   it('zeroes the unused levels of every light as the drawing starts, those placed later too', () => {
     const lights = many(60, { firmware: 1, numchannel: 4, channelmode: 1 });
     draw(...lights);

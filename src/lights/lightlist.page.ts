@@ -590,14 +590,17 @@ function startpending(container: HTMLElement, d: Drawing, lights: ReturnType<typ
 /**
  * Time a step of the drawing may take before the browser gets its turn (paint, input). Each
  * turn styles, lays out and paints the page again, on a slow phone for about as long as a
- * short step: steps of a few frames' length draw a long list in about half the time, and a
- * touch meanwhile still waits less than a long task.
+ * short step, and the more of the list is in, the longer: where the platform can tell that a
+ * touch is waiting, a step runs long and ends as soon as one is, drawing a long list in about
+ * two thirds of the time; elsewhere steps of a few frames keep a touch from waiting longer
+ * than a long task.
  */
 const STEPMS = 40;
+const LONGSTEPMS = 150;
 
 /**
- * The rest of the drawing goes in after the browser has painted what is there, in steps of
- * about `STEPMS`, each a task of its own so that a touch between two is answered at once.
+ * The rest of the drawing goes in after the browser has painted what is there, in steps,
+ * each a task of its own so that a touch between two is answered at once.
  */
 function schedulenextgroup(): void {
   const p = pending;
@@ -605,9 +608,10 @@ function schedulenextgroup(): void {
     // a newer drawing has its own steps
     if (pending !== p) return;
     guarded('loadlistluci', () => {
-      const until = platform.clock.monotonic() + STEPMS;
+      const timers = platform.timers;
+      const until = platform.clock.monotonic() + (timers.inputwaiting ? LONGSTEPMS : STEPMS);
       let more = drawnextgroup();
-      while (more && platform.clock.monotonic() < until) more = drawnextgroup();
+      while (more && platform.clock.monotonic() < until && timers.inputwaiting?.() !== true) more = drawnextgroup();
       if (more) platform.timers.setTimeout(step, 0);
     });
   };

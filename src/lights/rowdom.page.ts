@@ -260,9 +260,13 @@ function placewithwidgets(container: HTMLElement, html: string): void {
 
 const sliderpattern = /<div class="range-slider([^"]*)"([^>]*)><input type="range"([^>]*)><\/div>/g;
 
-function attrof(attrs: string, name: string): number {
-  const m = new RegExp(` ${name}="([^"]*)"`).exec(attrs);
-  return Number(m?.[1]);
+const rangeattrs = / (min|max|value)="([^"]*)"/g;
+
+/** The min, max and value written on a slider's input. */
+function writtenrange(attrs: string): { min: number; max: number; value: number } {
+  const found = { min: Number.NaN, max: Number.NaN, value: Number.NaN };
+  for (const [, name, v] of attrs.matchAll(rangeattrs)) found[name as 'min' | 'max' | 'value'] = Number(v);
+  return found;
 }
 
 /**
@@ -271,9 +275,8 @@ function attrof(attrs: string, name: string): number {
  */
 export function drawnmarkup(html: string): string {
   return html.replace(sliderpattern, (_, classes: string, attrs: string, input: string) => {
-    const min = attrof(input, 'min');
-    const max = attrof(input, 'max');
-    const value = Math.min(Math.max(attrof(input, 'value'), min), max);
+    const { min, max, value: written } = writtenrange(input);
+    const value = Math.min(Math.max(written, min), max);
     if (![min, max, value].every(Number.isFinite)) return _;
     const progress = `--vd-range-progress:${max > min ? (value - min) / (max - min) : 0}`;
     const marks = (value <= min ? ' range-slider-min' : '') + (value >= max ? ' range-slider-max' : '');

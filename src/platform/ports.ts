@@ -160,6 +160,11 @@ export type TimerHandle = number;
 export interface TimersPort {
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
+  /**
+   * Whether a touch (a finger's move too), click or key is waiting for the running task to
+   * end; absent where the platform cannot tell, so that long work keeps its steps short there.
+   */
+  inputwaiting?(): boolean;
 }
 
 export interface ClockPort {

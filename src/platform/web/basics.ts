@@ -2,9 +2,17 @@
 
 import type { ClipboardPort, ClockPort, HapticsPort, LogPort, RandomPort, TimerHandle, TimersPort } from '../ports';
 
+/** Chromium's check for input waiting (Android's web view too); Safari has none. */
+const scheduling = (
+  globalThis.navigator as { scheduling?: { isInputPending?(o: { includeContinuous: boolean }): boolean } } | undefined
+)?.scheduling;
+
 export const webTimers: TimersPort = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as TimerHandle,
   clearTimeout: (handle) => globalThis.clearTimeout(handle),
+  ...(typeof scheduling?.isInputPending === 'function'
+    ? { inputwaiting: () => scheduling.isInputPending?.({ includeContinuous: true }) === true }
+    : {}),
 };
 
 // the origin is the page's start on the wall clock, so a monotonic reading is never near 0
