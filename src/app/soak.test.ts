@@ -14,11 +14,11 @@
 //
 // SOAK_ACTIONS, SOAK_SEED and SOAK_RUNS choose the length, the seed and the number of runs;
 // `npm run soak -- <seed>` runs the long one (scripts/soak.mjs). SOAK_REPLAY='<list>' replays
-// a printed action list, SOAK_TRACE=<file> writes each action as it runs, SOAK_NOSHRINK=1
+// a printed action list (SOAK_REPLAY=@<file> one read from a file), SOAK_TRACE=<file> writes each action as it runs, SOAK_NOSHRINK=1
 // stops at the first failure, SOAK_ROWS=0 leaves out the checks of quiet moments and
 // SOAK_STRICT=0 lets the known faults that soakmodel.ts names pass.
 
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { expect, it, vi } from 'vitest';
 
@@ -424,6 +424,13 @@ function boot(seed: number): App {
         if (l === proxy || (proxy?.isMesh() && l.isMesh() && l.meshid === proxy.meshid)) app.model.unanswered(l.id);
       }
     }
+    // a mesh light's answer may be for another light of its mesh: only a plain light's tells of itself
+    const own = last?.characteristic === SIM_UUID.dimming || last?.characteristic === SIM_UUID.onoff;
+    if (own && last?.result === 'ok' && s.light(e.id)?.isMesh() === false) {
+      // an on/off frame tells of the light's switch, not of its levels
+      const onoff = last.characteristic === SIM_UUID.onoff ? s.light(e.id)?.snapshot().onoff : undefined;
+      app.model.acknowledged(e.id, onoff);
+    }
     if (!app.healing.has(e.id)) return;
     if (last?.result === 'ok') {
       app.healing.delete(e.id);
@@ -623,6 +630,7 @@ function perform(x: Action): void {
     case 'creategroup':
       if (!r || r.groupid > glstartgroupid) return;
       creategroup(r.macaddress, 'Room ' + x.name);
+      if (isMeshLight(r.firmware, r.capabilities)) groupunderway.add(r.macaddress);
       break;
     case 'joingroup': {
       if (!r) return;
@@ -632,12 +640,14 @@ function perform(x: Action): void {
       const c = choices[x.choice % Math.max(1, choices.length)];
       if (!c) return;
       joingroup(r.macaddress, c);
+      if (isMeshLight(r.firmware, r.capabilities)) groupunderway.add(r.macaddress);
       break;
     }
     case 'leavegroup':
       if (!r || r.groupid <= glstartgroupid) return;
       openactionluce(r.macaddress);
       leavegroup(r.macaddress);
+      if (isMeshLight(r.firmware, r.capabilities)) groupunderway.add(r.macaddress);
       break;
     case 'rename': {
       if (!r) return;
@@ -645,6 +655,8 @@ function perform(x: Action): void {
       const name = byid('form-name');
       const typed = ['Kitchen', 'Sofa', 'Bath', 'Lamp <i>x</i>', "O'Neil", 'Attic'][x.name] ?? 'Lamp';
       if (name) name.value = typed;
+      // while a mesh light's save is on its way the page's save button is disabled
+      if (byid('btsaveluce')?.classList.contains('disabled')) return;
       actionluce.onsaveluce();
       a.model.names.set(r.macaddress, typed);
       break;
@@ -796,7 +808,7 @@ function quiet(): boolean {
 
 /**
  * What the user made, as the registry holds it now. Rule: a mesh light's group lives in the
- * light; a join or leave it never took is undone by the next scan, which reads its group.
+ * light, which a scan reads; its record takes a join or leave once the light took it.
  */
 function made(
   db: readonly LightRecord[] = registry.db,
@@ -805,10 +817,23 @@ function made(
   return [
     ...db.map(
       (r) =>
-        `light ${r.macaddress} ${r.name} group ${isMeshLight(r.firmware, r.capabilities) ? '(its own)' : r.groupid} ${r.groupname}`,
+        `light ${r.macaddress} ${r.name} group ${isMeshLight(r.firmware, r.capabilities) ? '(its own)' : r.groupid}\t${r.groupname}`,
     ),
     ...scenari.map((s) => `scenario ${s.name} ${s.value.map((e) => e.macaddress).join(',')}`),
   ].sort();
+}
+
+/**
+ * Mesh lights whose change of group is on its way: such a light takes its group, and the
+ * group's name, only once it took its frame, which may be while later actions run.
+ */
+const groupunderway = new Set<string>();
+
+/** The lines of `made()` with the group names of lights whose change of group is on its way left out. */
+function loosen(lines: readonly string[]): string[] {
+  return lines.map((line) =>
+    line.startsWith('light ') && groupunderway.has(line.split(' ')[1] ?? '') ? (line.split('\t')[0] ?? line) : line,
+  );
 }
 
 const edits = new Set<Action['kind']>([
@@ -846,12 +871,14 @@ function nopasswords(): void {
   }
 }
 
-/** The stored lists parse, but one left damaged as it was found while the store refuses to replace it. */
+/**
+ * The stored lists parse, but one left damaged as it was found while its backup cannot be
+ * written; a list whose write was refused holds its last stored text, which parsed.
+ */
 function storedlistsparse(): void {
   const a = app();
   for (const key of ['db', 'scenari'] as const) {
-    const kept = registry.frozen.includes(key) || registry.unsaved.includes(key);
-    const text = kept ? null : a.p.kv.get(key);
+    const text = registry.frozen.includes(key) ? null : a.p.kv.get(key);
     if (text !== null) expect(Array.isArray(JSON.parse(text)), key).toBe(true);
   }
 }
@@ -920,14 +947,26 @@ function storedlistshold(): void {
 }
 
 /** A list as damaged on the phone: cut short, or with a field of the wrong type. */
-function damaged(text: string, damage: Damage): string {
-  if (damage === 'db' || damage === 'scenari') return text.slice(0, Math.floor(text.length / 2));
+function damaged(text: string, damage: Damage, frozen: boolean): string {
+  // a list left as it was found, while its backup could not be written, may not parse: it can
+  // only be cut further; a cut leaves a character, since a blank text is an empty list
+  const cut = damage === 'db' || damage === 'scenari' || (frozen && !parses(text));
+  if (cut) return text.slice(0, Math.max(1, Math.floor(text.length / 2)));
   const list = JSON.parse(text) as Record<string, unknown>[];
   const first = list[0];
   if (damage === 'dbfield' && first) first.channelvalue0 = 'lots';
   const entry = (first?.value as Record<string, unknown>[] | undefined)?.[0];
   if (damage === 'scenarifield' && entry) entry.channelvalue0 = 'lots';
   return JSON.stringify(list);
+}
+
+function parses(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -945,8 +984,14 @@ function restart(damage: Damage): void {
   const lost = registry.unsaved.length > 0 || registry.frozen.length > 0;
   const before = made();
   const stored = damage === 'none' ? null : a.p.kv.get(key);
-  const text = stored === null ? null : damaged(stored, damage);
+  const text = stored === null ? null : damaged(stored, damage, registry.frozen.includes(key));
   if (text !== null && text !== stored) a.p.kv.data.set(key, text);
+  // the damaged field reads back as its default: a light the scan misses keeps that level
+  const mended = new Set<string>();
+  if (damage === 'dbfield' && text !== null && parses(text)) {
+    const first = (JSON.parse(text) as Partial<LightRecord>[])[0]?.macaddress;
+    if (first) mended.add(first);
+  }
   for (const l of a.sim.lights()) a.sim.update(l.id, { connected: false });
   resetAppState();
   a.tk = new RecordingToolkit();
@@ -986,7 +1031,9 @@ function restart(damage: Damage): void {
         return lamp ? [[r.macaddress, lamp] as const] : [];
       }),
     ),
+    new Map(registry.db.map((r) => [r.macaddress, recordstate(r)])),
     lost,
+    mended,
   );
   // the first visit to the light list scans, and the user waits for it
   flags.firstscanble = false;
@@ -1046,6 +1093,7 @@ function soak(actions: Action[], seed: number): void {
   seen.events = 0;
   routed = 0;
   const a = app();
+  groupunderway.clear();
   let before = made();
   for (const [i, x] of actions.entries()) {
     if (process.env.SOAK_TRACE)
@@ -1066,8 +1114,10 @@ function soak(actions: Action[], seed: number): void {
     // a scan that ends meanwhile adds the lights it found that the registry lacks
     const known = new Set(before.map((line) => line.split(' ')[1]));
     const kept = now.filter((line) => !line.startsWith('light ') || known.has(line.split(' ')[1]));
-    if (!edits.has(x.kind)) expect(kept, 'after ' + JSON.stringify(x)).toEqual(before);
+    if (!edits.has(x.kind)) expect(loosen(kept), 'after ' + JSON.stringify(x)).toEqual(loosen(before));
     before = now;
+    // a flow over took its frame or never will
+    if (idle()) groupunderway.clear();
     nopasswords();
   }
   settle();
@@ -1100,6 +1150,35 @@ function soak(actions: Action[], seed: number): void {
   }
 }
 
+/**
+ * SOAK_SHRINK=1 with SOAK_REPLAY: cuts a long printed list down to the fewest actions that
+ * still fail the same way (same failed check), dropping runs of actions and then single ones,
+ * and prints the list that is left.
+ */
+function shrinkreplay(start: Action[]): void {
+  const failure = (list: Action[]): string | null => {
+    try {
+      soak(list, SEED);
+      return null;
+    } catch (e) {
+      return (String((e as Error).message).split('\n')[0] ?? '').slice(0, 60);
+    }
+  };
+  const want = failure(start);
+  if (want === null) throw new Error('the replayed list does not fail');
+  let list = start;
+  for (let size = Math.ceil(list.length / 2); size >= 1; size = size > 1 ? Math.ceil(size / 2) : 0) {
+    for (let i = 0; i < list.length; ) {
+      const trial = [...list.slice(0, i), ...list.slice(i + size)];
+      if (failure(trial) === want) list = trial;
+      else i += size;
+    }
+    if (size === 1) break;
+  }
+  console.log(`shrunk ${start.length} → ${list.length} actions, failing with: ${want}\n${JSON.stringify(list)}`);
+  soak(list, SEED);
+}
+
 it(
   `holds every invariant over ${ACTIONS} random actions under faults (seed ${SEED})`,
   () => {
@@ -1109,7 +1188,10 @@ it(
     process.on('unhandledRejection', onrejection);
     try {
       // a list printed by a failure, replayed as it stands
-      const replay = process.env.SOAK_REPLAY;
+      // a list too long for the environment is read from the file named after an @
+      const named = process.env.SOAK_REPLAY;
+      const replay = named?.startsWith('@') ? readFileSync(named.slice(1), 'utf8') : named;
+      if (replay && process.env.SOAK_SHRINK === '1') return shrinkreplay(JSON.parse(replay) as Action[]);
       if (replay) return soak(JSON.parse(replay) as Action[], SEED);
       fc.assert(
         fc.property(new ActionList(ACTIONS), (actions) => soak(actions, SEED)),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type AskedState, type LightState, type Since, verdict } from './soakmodel';
+import { type AskedState, type LightState, type Since, SoakModel, verdict } from './soakmodel';
 
 const none: Since = {
   told: false,
@@ -7,7 +7,7 @@ const none: Since = {
   hung: false,
   dropped: false,
   scanned: false,
-  stale: false,
+  kept: null,
 };
 const on40: AskedState = { onoff: 1, levels: [40] };
 const off: LightState = { onoff: 0, levels: [0] };
@@ -21,7 +21,16 @@ describe('the judge of a quiet light', () => {
     ['did not take it, told, record put back', on40, off, off, { told: true }, true],
     ['did not take it, told, record left on what was asked', on40, off, lit, { told: true }, false],
     ['no answer came: record may keep what was asked', on40, off, lit, { told: true, unknown: true }, true],
-    ['took it, record as a refused store last held it after a restart', on40, lit, off, { stale: true }, true],
+    ['took it, record as loaded at the latest start', on40, lit, off, { kept: off }, true],
+    ['took it, record neither the lamp nor as loaded', on40, lit, { onoff: 1, levels: [9] }, { kept: off }, false],
+    [
+      'did not take it, told, record put back as loaded',
+      on40,
+      off,
+      { onoff: 1, levels: [9] },
+      { told: true, kept: { onoff: 1, levels: [9] } },
+      true,
+    ],
     ['a switch: levels as they were, on the record too', { onoff: 1, levels: null }, lit, lit, {}, true],
     [
       'a switch the lamp took, record with other levels',
@@ -40,5 +49,55 @@ describe('the judge of a quiet light', () => {
     expect(verdict(on40, lit, off, { ...none, scanned: true })).not.toBeNull();
     expect(verdict(on40, off, lit, { ...none, dropped: true }, false)).toBeNull();
     expect(verdict(on40, lit, off, { ...none, scanned: true }, false)).toBeNull();
+  });
+});
+
+describe('the model across a restart', () => {
+  const m = 'C4:BE:84:00:00:01';
+  const judged = (model: SoakModel, lamp: LightState, record: LightState) => {
+    const a = model.of(m);
+    return a ? verdict(a.state, lamp, record, a) : 'not commanded';
+  };
+  /** A light asked on at 40 that hung and never took it; then the app restarts over `record`. */
+  function restarted(record: LightState, stale = false): SoakModel {
+    const model = new SoakModel();
+    model.hang(m, true);
+    model.command(m, on40);
+    model.restart(new Map([[m, off]]), new Map([[m, record]]), stale);
+    return model;
+  }
+
+  it('a record it let stand before may stand after, and a failed write may put it back', () => {
+    const model = restarted(lit);
+    expect(judged(model, off, lit)).toBeNull();
+    model.command(m, { onoff: 1, levels: [9] });
+    model.told(m);
+    expect(judged(model, off, lit)).toBeNull();
+  });
+
+  it('a record it would not let stand stays a fault, stale or not', () => {
+    expect(judged(restarted({ onoff: 1, levels: [9] }), off, { onoff: 1, levels: [9] })).not.toBeNull();
+    expect(judged(restarted({ onoff: 1, levels: [9] }, true), off, { onoff: 1, levels: [7] })).not.toBeNull();
+  });
+
+  it('once the light acknowledged a write, the loaded record no longer stands', () => {
+    const model = restarted(lit);
+    model.acknowledged(m);
+    model.command(m, { onoff: 1, levels: [9] });
+    model.told(m);
+    expect(judged(model, off, lit)).not.toBeNull();
+  });
+
+  it('an acknowledged switch tells of the switch alone: the loaded levels still stand', () => {
+    const switchedoff = { onoff: 0, levels: [40] };
+    for (const [onoff, fine] of [
+      [0, true],
+      [undefined, false],
+    ] as const) {
+      const model = restarted(lit);
+      model.command(m, { onoff: 0, levels: null });
+      model.acknowledged(m, onoff);
+      expect(judged(model, off, switchedoff) === null, String(onoff)).toBe(fine);
+    }
   });
 });

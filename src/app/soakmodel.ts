@@ -29,10 +29,13 @@ export interface Since {
    */
   scanned: boolean;
   /**
-   * The app restarted over a store that had refused its latest writes: the record was loaded
-   * as last stored, and a light the scan did not hear keeps it (what the store refused is lost).
+   * The record as the app loaded it at its latest start, where that was not the lamp's state
+   * and the app had no fault in it: stored before the store refused the writes that followed
+   * (what the store refused is lost), read back over a damaged field, or a command the light
+   * never took while the app could not know. Until the light acknowledges a write, the app
+   * knows no better of it: the record may stand so, and a failed write may put it back so.
    */
-  stale: boolean;
+  kept: LightState | null;
 }
 
 /**
@@ -77,15 +80,16 @@ export function verdict(
   strict = true,
 ): string | null {
   const where = `asked ${show(asked)}, lamp ${show(lamp)}, record ${show(record)}`;
+  const kept = since.kept !== null && same(record, since.kept);
   if (took(lamp, asked)) {
-    return same(record, lamp) || since.stale || (since.scanned && !strict)
+    return same(record, lamp) || kept || (since.scanned && !strict)
       ? null
       : `the record strays from what the lamp took: ${where}`;
   }
   const known = since.dropped && !strict;
   if (!since.told && !since.hung && !known)
     return `the lamp did not take what was asked, and the app did not say so: ${where}`;
-  if (same(record, lamp)) return null;
+  if (same(record, lamp) || kept) return null;
   if (took(record, asked) && (since.unknown || since.hung || known)) return null;
   return `a write that failed left its record on neither the lamp nor what was asked: ${where}`;
 }
@@ -99,6 +103,7 @@ export class SoakModel {
 
   /** The user commanded a light, by a write for it or for `by` of its group: its record now says what. */
   command(macaddress: string, state: AskedState, by = macaddress, scanning = false): void {
+    const kept = this.asked.get(macaddress)?.kept ?? null;
     this.asked.set(macaddress, {
       state,
       by,
@@ -107,8 +112,18 @@ export class SoakModel {
       told: false,
       unknown: false,
       hung: this.hanging.has(macaddress),
-      stale: false,
+      kept,
     });
+  }
+
+  /**
+   * The light acknowledged a write: the app knows its state from it. An on/off write tells
+   * only of the switch (`onoff`): the levels the app loaded stay what it knows of them.
+   */
+  acknowledged(macaddress: string, onoff?: number): void {
+    const a = this.asked.get(macaddress);
+    if (!a) return;
+    a.kept = onoff === undefined || a.kept === null ? null : { onoff, levels: a.kept.levels };
   }
 
   /** A light's row said its write failed. */
@@ -150,17 +165,26 @@ export class SoakModel {
   }
 
   /**
-   * A new run of the app: nothing told or pending any more; each lamp stands as it is.
-   * `stale`: the store had refused writes, so records come back as it last took them.
+   * A new run of the app: nothing told or pending any more; each lamp stands as it is, each
+   * record as the app loaded it (`records`). `stale`: the store had refused writes, so records
+   * come back as it last took them; `mended`: lights whose stored record had a damaged field.
+   * A record the judge let stand before the restart may stand after it.
    */
-  restart(lamps: Map<string, LightState>, stale = false): void {
-    // a record loaded stale stays so, stored again as it is, until its light is commanded
-    const before = new Set([...this.asked].filter(([, x]) => x.stale).map(([m]) => m));
+  restart(
+    lamps: Map<string, LightState>,
+    records: Map<string, LightState>,
+    stale = false,
+    mended: ReadonlySet<string> = new Set(),
+  ): void {
+    const before = new Map(this.asked);
     this.asked.clear();
     for (const [m, s] of lamps) {
       this.command(m, s);
       const a = this.asked.get(m);
-      if (a) a.stale = stale || before.has(m);
+      const r = records.get(m);
+      const old = before.get(m);
+      if (!a || !r || same(r, s)) continue;
+      if (stale || mended.has(m) || (old && verdict(old.state, s, r, old) === null)) a.kept = r;
     }
   }
 }

@@ -552,6 +552,7 @@ function keepunreadable(key: 'db' | 'scenari', text: string): boolean {
     const backup = backupkey(key);
     platform.kv.set(backup, text);
     registry.unreadable.push(backup);
+    dropunlisted(key, text);
     return true;
   } catch (e) {
     logerror(key === 'db' ? 'restoredb' : 'restorescenari', e);
@@ -560,6 +561,19 @@ function keepunreadable(key: 'db' | 'scenari', text: string): boolean {
     // what changes in that list stays in memory, under the mark, until the backup is written
     settle(key, false);
     return false;
+  }
+}
+
+/**
+ * Once kept aside, a text that is no list at all leaves its key, so that a refused write of
+ * the list we go on with cannot leave it there: the store never holds a list it cannot read.
+ */
+function dropunlisted(key: 'db' | 'scenari', text: string): void {
+  if (readlist(text, () => null).items !== null) return;
+  try {
+    platform.kv.remove(key);
+  } catch (e) {
+    logerror(key === 'db' ? 'storedb' : 'storescenari', e);
   }
 }
 
@@ -574,6 +588,7 @@ function thaw(key: 'db' | 'scenari'): boolean {
       platform.kv.set(backup, text);
       const u = registry.unreadable.indexOf(key);
       if (u >= 0) registry.unreadable[u] = backup;
+      dropunlisted(key, text);
     }
     registry.frozen.splice(i, 1);
     return true;

@@ -137,6 +137,46 @@ describe('a key-value store that refuses writes (full quota)', () => {
     expect([registry.unsaved, registry.unreadable]).toEqual([[], ['db.unreadable']]);
   });
 
+  it.each([
+    ['db', '[{"macaddress":"A","na'],
+    ['scenari', '[{"id":1,"name":"sera","va'],
+  ] as const)('a %s text that is no list, kept aside while its list is refused, leaves its key', (key, text) => {
+    start({ [key]: text });
+    p.kv.refuse = (k) => k === key;
+    checkdb();
+    expect([p.kv.get(key + '.unreadable'), p.kv.get(key), registry.unsaved]).toEqual([text, null, [key]]);
+    // the next start finds no damage to keep aside or tell of again
+    const kept = new Map(p.kv.data);
+    start();
+    for (const [k, v] of kept) p.kv.set(k, v);
+    checkdb();
+    expect([registry.unreadable, registry.lostlastrun, p.kv.get(key + '.unreadable.2')]).toEqual([[], [key], null]);
+  });
+
+  it('a list with a damaged field stays where it is while its mended form is refused, its other values kept', () => {
+    const text = JSON.stringify([{ ...scene, value: [{ ...scene.value[0], channelvalue1: 'lots' }] }]);
+    start({ scenari: text });
+    p.kv.refuse = (k) => k === 'scenari';
+    checkdb();
+    expect([p.kv.get('scenari.unreadable'), p.kv.get('scenari')]).toEqual([text, text]);
+    expect(registry.scenari).toEqual([scene]);
+  });
+
+  it('a text that is no list leaves its key once its late backup is written, though its list is refused', () => {
+    start({ db: '{broken' });
+    p.kv.refuse = () => true;
+    checkdb();
+    expect(p.kv.get('db')).toBe('{broken');
+    p.kv.refuse = (k) => k === 'db';
+    p.time.advance(UNSAVED_RETRY_MS);
+    expect([p.kv.get('db.unreadable'), p.kv.get('db'), registry.frozen, registry.unsaved]).toEqual([
+      '{broken',
+      null,
+      [],
+      ['db'],
+    ]);
+  });
+
   it('keeps the passwords of lights whose deletion could not be saved', () => {
     p.kv.refuse = (k) => k === 'db';
     registry.db.length = 0;

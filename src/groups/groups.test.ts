@@ -5,7 +5,7 @@ import { registry } from '../core/registry';
 import { newlightrecord } from '../core/types';
 import { idle, type Lamp, type Link, MESH, mac, setuplink } from '../link/linktest';
 import * as actionluce from '../parameters/actionluce.page';
-import { creategroup, getgruppicompatibili, groupbuttons, joingroup } from './groups';
+import { creategroup, getgruppicompatibili, groupbuttons, joingroup, leavegroup, removemember } from './groups';
 
 const A = mac(1);
 const B = mac(2);
@@ -245,5 +245,41 @@ describe('leaving and removing members', () => {
     expect(meshframes(B)).toEqual([[2, 0, 4, 0x80, 0x00]]);
     expect(L.rec(B).groupid).toBe(32768);
     expect(L.tk.events.at(-1)).toEqual({ kind: 'refresh' });
+  });
+});
+
+describe('a mesh light that does not take its frame keeps the group it holds', () => {
+  const H = 32771;
+  const storedgroup = (id: string) =>
+    (JSON.parse(L.p.kv.get('db') ?? '[]') as { macaddress: string; groupid: number }[]).find((r) => r.macaddress === id)
+      ?.groupid;
+
+  const changes = [
+    { what: 'creating a group', from: 32768, change: () => creategroup(A, 'New') },
+    { what: 'joining another group', from: H, change: () => joingroup(A, { groupid: G, groupname: 'Hall' }) },
+    { what: 'leaving its group', from: G, change: () => leavegroup(A) },
+    { what: 'removed by a member', from: G, change: () => removemember(B, A) },
+  ];
+  const faults = [
+    { how: 'out of range', fault: { inRange: false } },
+    { how: 'never answering', fault: { faults: { hangWrites: true } } },
+  ];
+  it.each(changes.flatMap((c) => faults.map((f) => ({ ...c, ...f }))))('$what, $how', ({ from, change, fault }) => {
+    setup([
+      { id: A, capabilities: MESH, groupid: from, meshid: 7, deviceaddress: 9 },
+      { id: B, capabilities: MESH, groupid: G },
+      { id: C, capabilities: MESH, groupid: H },
+    ]);
+    L.sim?.update(A, fault);
+    change();
+    // the confirm of a leave or a removal
+    L.tk.answer();
+    L.p.time.runAll();
+    expect(L.rec(A).groupid).toBe(from);
+    expect(storedgroup(A)).toBe(from);
+    expect(L.sim?.light(A)?.groupid).toBe(from);
+    expect(L.tk.notices().length).toBeGreaterThan(0);
+    expect(L.tk.toasts()).toEqual([]);
+    expect(idle()).toBe(true);
   });
 });

@@ -16,6 +16,7 @@ import { engine, enqueue } from '../link/engine';
 import { backtolucientry, refreshgroupentry, refreshnuovogroupentry, setmeshentry } from '../link/entries';
 import { getmeshdata } from '../link/frames';
 import { membershipof, offerrejoin } from './groupundo';
+import { groupframe } from './meshgroup';
 
 export interface GroupChoice {
   groupid: number;
@@ -95,10 +96,15 @@ function meshframe(r: LightRecord, groupid: number): Uint8Array {
 }
 
 /**
- * The light has its new group in memory: a mesh light learns it by its frame and the engine
- * then stores and returns to the kept parameters page; another light is stored at once.
+ * The light goes into the group. A mesh light is sent its frame and takes the group once it
+ * took it; the engine then stores and returns to the kept parameters page. Another light
+ * takes it and is stored at once.
  */
-function afterjoin(r: LightRecord, donetext?: string): void {
+function afterjoin(r: LightRecord, choice: GroupChoice, donetext?: string): void {
+  const join = (record: LightRecord) => {
+    record.groupid = choice.groupid;
+    record.groupname = choice.groupname;
+  };
   const done = () => {
     if (donetext) notifydone(donetext);
   };
@@ -106,13 +112,10 @@ function afterjoin(r: LightRecord, donetext?: string): void {
     engine.gltempmacaddress = r.macaddress;
     // said once the light has taken its frame and the page it goes back to is there
     let taken = false;
-    const frame = setmeshentry(r, meshframe(r, r.groupid), {
-      ondone: () => {
-        taken = true;
-      },
-    });
     enqueue(
-      frame,
+      groupframe(r, choice.groupid, join, () => {
+        taken = true;
+      }),
       refreshnuovogroupentry({
         ondone: () => {
           if (taken) done();
@@ -121,6 +124,7 @@ function afterjoin(r: LightRecord, donetext?: string): void {
     );
     return;
   }
+  join(r);
   storedb();
   done();
   toolkit().back();
@@ -140,9 +144,7 @@ export function creategroup(macaddress: string, name: string): boolean {
       return false;
     }
     flags.glreload = true;
-    r.groupname = name;
-    r.groupid = id;
-    afterjoin(r, gettranslation('DONE_GROUP_CREATED', 'Group created'));
+    afterjoin(r, { groupid: id, groupname: name }, gettranslation('DONE_GROUP_CREATED', 'Group created'));
     return true;
   } catch (e) {
     logerror('pageinit nuovogruppo', e);
@@ -160,9 +162,7 @@ export function joingroup(macaddress: string, choice: GroupChoice): boolean {
     }
     const r = recordof(macaddress);
     if (!r) return false;
-    r.groupname = choice.groupname;
-    r.groupid = choice.groupid;
-    afterjoin(r);
+    afterjoin(r, choice);
     return true;
   } catch (e) {
     logerror('loadassociagruppi', e);
@@ -171,9 +171,9 @@ export function joingroup(macaddress: string, choice: GroupChoice): boolean {
 }
 
 /**
- * The page's light leaves its group, after a confirm. A mesh light learns it by its frame and
- * the engine then returns to the light list (its record keeps its own mesh id and address);
- * another light is stored and the page rebuilt.
+ * The page's light leaves its group, after a confirm. A mesh light is sent its frame, leaves
+ * once it took it, and the engine then returns to the light list (its record keeps its own
+ * mesh id and address); another light is stored and the page rebuilt.
  */
 export function leavegroup(macaddress: string): void {
   vdconfirm(gettranslation('EXIT_GROUP', 'Vuoi disassociare la lampada da questo gruppo?'), core.AppTitle, () => {
@@ -183,17 +183,24 @@ export function leavegroup(macaddress: string): void {
       flags.glreload = true;
       const mesh = isMeshLight(r.firmware, r.capabilities);
       const before = membershipof(r, mesh);
-      ungroup(r);
       if (mesh) {
         engine.gltempmacaddress = r.macaddress;
+        let taken = false;
         // offered once the flow is over: its end empties the queue, and a frame queued
         // before would be dropped with it
         enqueue(
-          setmeshentry(r, meshframe(r, glstartgroupid)),
-          backtolucientry(undefined, { ondone: () => offerrejoin(before) }),
+          groupframe(r, glstartgroupid, ungroup, () => {
+            taken = true;
+          }),
+          backtolucientry(undefined, {
+            ondone: () => {
+              if (taken) offerrejoin(before);
+            },
+          }),
         );
         return;
       }
+      ungroup(r);
       storedb();
       offerrejoin(before);
       toolkit().refreshPage();
@@ -205,9 +212,10 @@ export function leavegroup(macaddress: string): void {
 
 /**
  * A member leaves the page light's group, after a confirm. When either is a mesh light the
- * member gets its frame and the engine rebuilds the page once it has been sent; otherwise
- * the change is stored and the page rebuilt at once. `ungrouped` runs as soon as the member
- * is out of the group in memory, before anything is stored or sent: the page drops its tag.
+ * member gets its frame and the engine rebuilds the page once it has been sent; a mesh member
+ * leaves only once it took it. Otherwise the change is stored and the page rebuilt at once.
+ * `ungrouped` runs on the confirm, and the page drops its tag; the page rebuilt after the
+ * frame shows the member again if it did not take it.
  */
 export function removemember(pagemacaddress: string, membermacaddress: string, ungrouped?: () => void): void {
   vdconfirm(gettranslation('DELETE_CHAIN', 'Vuoi cancellare questo collegamento?'), core.AppTitle, () => {
@@ -216,11 +224,27 @@ export function removemember(pagemacaddress: string, membermacaddress: string, u
       const m = recordof(membermacaddress);
       if (!l || !m) return;
       flags.glreload = true;
-      const mesh = isMeshLight(l.firmware, l.capabilities) || isMeshLight(m.firmware, m.capabilities);
+      const meshmember = isMeshLight(m.firmware, m.capabilities);
+      const mesh = meshmember || isMeshLight(l.firmware, l.capabilities);
       const before = membershipof(m, mesh);
-      ungroup(m);
       ungrouped?.();
+      if (meshmember) {
+        let taken = false;
+        enqueue(
+          groupframe(m, glstartgroupid, ungroup, () => {
+            taken = true;
+          }),
+          refreshgroupentry({
+            ondone: () => {
+              if (taken) offerrejoin(before);
+            },
+          }),
+        );
+        return;
+      }
+      ungroup(m);
       if (mesh) {
+        // its group lives in the registry only: the frame is sent, but the record does not wait for it
         enqueue(
           setmeshentry(m, meshframe(m, glstartgroupid)),
           refreshgroupentry({ ondone: () => offerrejoin(before) }),

@@ -76,4 +76,20 @@ describe('undo of leaving a group', () => {
     expect(meshframes(B).at(-1)).toEqual([4, 0, 2, 0x80, 2]);
     expect(storedgroup(B)).toBe(G);
   });
+
+  it('a mesh light gone out of range by the undo stays out of the group, as it still is', () => {
+    setup([
+      { id: A, capabilities: MESH, groupid: G, meshid: 7, deviceaddress: 9 },
+      { id: B, capabilities: MESH, groupid: G },
+    ]);
+    leavegroup(A);
+    L.tk.answer();
+    untiloffered();
+    L.sim?.update(A, { inRange: false });
+    L.tk.presstoast();
+    L.p.time.runAll();
+    expect(L.rec(A).groupid).toBe(32768);
+    expect(storedgroup(A)).toBe(32768);
+    expect(L.sim?.light(A)?.groupid).toBe(32768);
+  });
 });

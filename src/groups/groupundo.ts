@@ -4,6 +4,7 @@
 
 import { core } from '../core/globals';
 import { screens } from '../core/hooks';
+import { isMeshLight } from '../core/identity';
 import { getlightindex, registry, storedb } from '../core/registry';
 import { toolkit } from '../core/toolkit';
 import { gettranslation } from '../core/translation';
@@ -14,6 +15,7 @@ import { setmeshentry } from '../link/entries';
 import { getmeshdata } from '../link/frames';
 import { walk } from '../link/walk';
 import { platform } from '../platform';
+import { groupframe } from './meshgroup';
 
 export interface Membership {
   macaddress: string;
@@ -36,14 +38,22 @@ function redraw(): void {
 }
 
 /**
- * The light back in its group. The record changes and is stored at once, as when it joined;
- * a mesh light's frame follows through the queue and the page is drawn again once it is sent.
+ * The light back in its group. A light without mesh takes it and is stored at once, as when
+ * it joined; a mesh light is sent its frame through the queue, takes the group once it took
+ * it, and the page is drawn again then.
  */
 export function rejoin(m: Membership): void {
   const r = registry.db[getlightindex(m.macaddress)];
   if (!r) return;
-  r.groupid = m.groupid;
-  r.groupname = m.groupname;
+  const join = (record: LightRecord) => {
+    record.groupid = m.groupid;
+    record.groupname = m.groupname;
+  };
+  if (m.sendframe && isMeshLight(r.firmware, r.capabilities)) {
+    afterwalk(() => enqueue(groupframe(r, m.groupid, join, redraw)));
+    return;
+  }
+  join(r);
   storedb();
   if (m.sendframe) {
     afterwalk(() => enqueue(setmeshentry(r, getmeshdata(r.meshid, r.deviceaddress, m.groupid), { ondone: redraw })));

@@ -392,7 +392,22 @@ describe('storescan', () => {
     fake.engine.glcodalight.push({ operation: 'disconnectgroup', currentstep: 0 });
     scanwith(() => radio.see('AA:01'));
     expect(fake.emptied).toBe(1);
-    expect(fake.started).toEqual([[{ operation: 'refreshlist', currentstep: 0 }]]);
+    expect(fake.started).toEqual([[{ operation: 'refreshlist', currentstep: 0, request: 'luci' }]]);
+  });
+
+  it.each([
+    { what: 'a resume set the flag meanwhile', meanwhile: () => (flags.glscanrequest = 'resume'), request: 'luci' },
+    {
+      what: 'the scenario list joined it',
+      meanwhile: () => {
+        flags.glscanrequest = 'scenari';
+        scanble();
+      },
+      request: 'scenari',
+    },
+  ])('its refresh pass draws what the scan was last asked for when $what', ({ meanwhile, request }) => {
+    scanwith(meanwhile);
+    expect(fake.started.map((q) => q.map((e) => e.operation === 'refreshlist' && e.request))).toEqual([[request]]);
   });
 
   it('logs a failure of the merge', () => {

@@ -51,6 +51,8 @@ function initialscan() {
     stoptimer: null as TimerHandle | null,
     /** Per device sighted in the scan under way: the acknowledgement mark when it was last heard. */
     heardat: new Map<string, number>(),
+    /** What the scan under way was asked for, by its start or the latest call that joined it. */
+    request: '',
   };
 }
 
@@ -110,6 +112,7 @@ export function getlightindexscanned(macaddress: string): number {
 export function scanble(): void {
   try {
     showwait(gettranslation('WAIT', 'attendere prego'));
+    scan.request = flags.glscanrequest;
     if (scan.underway) {
       // once stopping, the merge is moments away and what it brings is fresh enough
       if (scan.stoptimer !== null) {
@@ -327,7 +330,7 @@ export function storescan(): void {
     scanned();
     const [first] = collectmeshes();
     if (first !== undefined) getmeshindexes(first);
-    readlightstatus();
+    readlightstatus(scan.request);
   } catch (e) {
     logerror('storescan', e);
   }
@@ -372,11 +375,15 @@ export function collectmeshes(): number[] {
   }
 }
 
-/** The refresh pass: one "refreshlist" entry through an emptied queue (the user's writes kept ahead of it). */
-export function readlightstatus(): void {
+/**
+ * The refresh pass: one "refreshlist" entry through an emptied queue (the user's writes kept
+ * ahead of it). A scan's end hands in what the scan was asked for: a resume sets the flag to
+ * "resume" at once, and a pause can replace its walk's scan before that scan ever starts.
+ */
+export function readlightstatus(request = flags.glscanrequest): void {
   try {
-    if (flags.glscanrequest !== 'luci' && flags.glscanrequest !== 'scenari') return;
-    restartwith(refreshlistentry());
+    if (request !== 'luci' && request !== 'scenari') return;
+    restartwith(refreshlistentry(request));
   } catch (e) {
     logerror('readlightstatus', e);
   }

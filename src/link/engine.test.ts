@@ -969,6 +969,17 @@ describe('end of queue and chains', () => {
     expect(idle()).toBe(true);
   });
 
+  it('the refresh pass draws its list at the end of the run when a write was queued behind its entry', () => {
+    flags.glscanrequest = 'luci';
+    flags.gldisableslider = true;
+    readlightstatus();
+    append(writeentry(L.rec(A), [1]));
+    L.p.time.runAll();
+    expect(received(L).filter((f) => f.includes('dimming'))).toEqual(['A dimming 1,0,0,0']);
+    expect(L.hooks.events).toEqual(['drawlightlist']);
+    expect(flags.gldisableslider).toBe(false);
+  });
+
   it.each([
     { operation: 'refreshgroup' as const, event: { kind: 'refresh' } },
     {

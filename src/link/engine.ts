@@ -24,6 +24,7 @@ import {
   invalidbytes,
   isdeviceentry,
   type QueueEntry,
+  type ScanRequest,
   type WriteEntry,
   type WritetagliofaseEntry,
 } from './entries';
@@ -114,10 +115,11 @@ function initialrun() {
     walkwait: null as { generation: number } | null,
     route: null as Route | null,
     /**
-     * A "refreshlist" entry ran in this run: the pending slots it takes up first must not
-     * keep the refresh from storing, drawing and enabling the list when the run ends.
+     * A "refreshlist" entry ran in this run, with the list its scan was asked for: the
+     * entries queued behind it and the pending slots taken up after it must not keep the
+     * refresh from storing, drawing and enabling that list when the run ends.
      */
-    refreshing: false,
+    refreshing: null as ScanRequest | null,
     /** Plays the pending scenario; handed in with its id. */
     playscenario: null as ((id: number) => void) | null,
   };
@@ -534,7 +536,7 @@ function runcontrol(entry: ControlEntry): void {
   switch (entry.operation) {
     case 'refreshlist':
       settle(entry, 'done');
-      nextblecommand(true);
+      nextblecommand(entry.request);
       break;
     case 'disconnectgroup': {
       const wait = { generation: run.generation };
@@ -966,7 +968,7 @@ export function svuotacoda(): void {
     run.inflight = null;
     run.walkwait = null;
     run.route = null;
-    run.refreshing = false;
+    run.refreshing = null;
     if (run.advance) {
       platform.timers.clearTimeout(run.advance.handle);
       run.advance = null;
@@ -978,10 +980,10 @@ export function svuotacoda(): void {
 }
 
 /**
- * The advance, after the pause. `refresh` is set only by a "refreshlist" entry;
- * `finished` is false after a failure whose entry left the queue, so the cursor stays.
+ * The advance, after the pause. `refresh`, the list to draw, is set only by a "refreshlist"
+ * entry; `finished` is false after a failure whose entry left the queue, so the cursor stays.
  */
-export function nextblecommand(refresh: boolean, finished = true): void {
+export function nextblecommand(refresh: ScanRequest | false, finished = true): void {
   try {
     if (run.advance) platform.timers.clearTimeout(run.advance.handle);
     const generation = run.generation;
@@ -1001,14 +1003,16 @@ export function nextblecommand(refresh: boolean, finished = true): void {
 }
 
 /** The body of the advance and the end-of-queue handling. */
-export function nextblecommandinside(refresh: boolean, finished = true): void {
+export function nextblecommandinside(refresh: ScanRequest | false, finished = true): void {
   try {
+    // a touch during the pass queues work behind its entry: the run's end still draws the list
+    if (refresh) run.refreshing = refresh;
     if (finished) engine.glindexcodalight++;
     if (engine.glindexcodalight < engine.glcodalight.length) {
       executeblecommand();
       return;
     }
-    endofqueue(refresh);
+    endofqueue();
   } catch (e) {
     logerror('nextblecommandinside', e);
     recover();
@@ -1036,18 +1040,17 @@ export function endofqueuestep(refresh: boolean): EndOfQueue {
   return { kind: 'end', finishrefresh: refresh && engine.glcodalight.length > 0 };
 }
 
-function endofqueue(refresh: boolean): void {
+function endofqueue(): void {
   const q = engine.glcodalight;
-  if (refresh) run.refreshing = true;
-  const step = endofqueuestep(run.refreshing);
+  const request = run.refreshing;
+  const step = endofqueuestep(request !== null);
   switch (step.kind) {
     case 'scenario': {
       const play = run.playscenario;
-      const finish = run.refreshing;
       engine.gllastscenariosend = -1;
       run.playscenario = null;
       svuotacoda();
-      if (finish) finishrefresh();
+      if (request) finishrefresh(request);
       play?.(step.id);
       return;
     }
@@ -1073,7 +1076,7 @@ function endofqueue(refresh: boolean): void {
       return;
     case 'end':
       svuotacoda();
-      if (step.finishrefresh) finishrefresh();
+      if (step.finishrefresh && request) finishrefresh(request);
       if (unstored) {
         unstored = false;
         storedb();
@@ -1092,12 +1095,13 @@ function repeat(writes: GroupRepetition[]): void {
   executeblecommand();
 }
 
-function finishrefresh(): void {
-  if (flags.glscanrequest === 'luci') {
+/** Draws what the scan was asked for: the flag may say "resume" by now, for a scan that never starts. */
+function finishrefresh(request: ScanRequest): void {
+  if (request === 'luci') {
     storedb();
     screens.drawlightlist();
     flags.gldisableslider = false;
-  } else if (flags.glscanrequest === 'scenari') {
+  } else {
     screens.hidewait();
     screens.drawscenariolist();
     flags.gldisableslider = false;

@@ -74,9 +74,13 @@ interface ControlFields extends Completion {
   currentstep: Step;
 }
 
+/** The list a scan was asked for, which its refresh pass draws. */
+export type ScanRequest = 'luci' | 'scenari';
+
 /** Ends the refresh pass after a scan. */
 export interface RefreshlistEntry extends ControlFields {
   operation: 'refreshlist';
+  request: ScanRequest;
 }
 
 /** Disconnects every light before a group is driven, then goes on. */
@@ -220,8 +224,8 @@ export function readtagliofaseentry(r: LightRecord, callbacks: Callbacks = {}): 
   };
 }
 
-export function refreshlistentry(): RefreshlistEntry {
-  return { operation: 'refreshlist', currentstep: 0 };
+export function refreshlistentry(request: ScanRequest): RefreshlistEntry {
+  return { operation: 'refreshlist', currentstep: 0, request };
 }
 
 export function disconnectgroupentry(groupid?: number): DisconnectgroupEntry {

@@ -1,6 +1,7 @@
 // A whole scan of the default fleet on virtual time: the simulated radio, the decoder, the
 // merge, the refresh pass through the engine and the store.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { onPause, onResume } from '../app/lifecycle';
 import { flags } from '../core/flags';
 import { core, resetCore } from '../core/globals';
 import { installScreenHooks } from '../core/hooks';
@@ -11,7 +12,7 @@ import type { LightRecord } from '../core/types';
 import { resetControl } from '../lights/actions';
 import { createTestPlatform, type TestPlatform } from '../platform/test';
 import { createSimCentral, type LightSnapshot, type SimCentral } from '../sim';
-import { resetScan, scanble } from './discovery';
+import { gltimeoutscan, resetScan, scanble } from './discovery';
 import { engine, resetEngine } from './engine';
 import { append, type Link, MESH, mac, setuplink, writeentry } from './linktest';
 import { mesh, resetmeshselection, setfirstmeshid } from './mesh';
@@ -209,5 +210,36 @@ describe('a scan and the writes acknowledged while it runs', () => {
     expect(L.sim?.light(A)?.levels[0]).toBe(200);
     expect(L.rec(A).channelvalue0).toBe(200);
     expect(stored()?.channelvalue0).toBe(200);
+  });
+});
+
+describe('a scan that a resume overtakes', () => {
+  const [A, B] = [mac(0xa), mac(0xb)];
+
+  // A pause that comes before the resume's walk ends replaces the walk's scan: the scan under
+  // way is the last one, and rows drawn again while it ran show its lights as not found.
+  it.each([
+    { what: 'while it listens', at: 1000 },
+    { what: 'while its refresh pass still sends a write', at: gltimeoutscan + 30 },
+  ])('draws the list it was asked for when the resume comes $what', ({ at }) => {
+    const L = setuplink({ lamps: [{ id: A }, { id: B }] });
+    flags.glscanrequest = 'luci';
+    scanble();
+    L.p.time.runAll();
+    // a light held connected gives the resume's walk something to wait for
+    append(writeentry(L.rec(A), [100]));
+    L.p.time.runAll();
+    L.hooks.events.length = 0;
+    scanble();
+    // still under way when the scan ends, this write goes ahead of the refresh pass
+    L.p.time.setTimeout(() => append(writeentry(L.rec(B), [50])), gltimeoutscan - 10);
+    L.p.time.setTimeout(() => {
+      onResume();
+      onPause();
+    }, at);
+    L.p.time.runAll();
+    expect(L.hooks.events).toEqual(['drawlightlist']);
+    // the drawing shows both as in range
+    expect([A, B].map((m) => L.rec(m).inrange > 0)).toEqual([true, true]);
   });
 });
