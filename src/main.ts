@@ -50,4 +50,8 @@ async function main(): Promise<void> {
   announcerefusedoptions(window.location.search, browserlanguage());
 }
 
-void main();
+// Started once this module has run, not from within it: a request made with the bundle's
+// top level on the stack has DevTools' network recorder, which the benchmarks run under,
+// work out source positions for the whole bundle (some 60 ms with the CPU slowed four
+// times), a cost no phone pays.
+void Promise.resolve().then(main);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Advertisement, BleError } from '../platform/ports';
 import { seededRandom, VirtualTime } from '../platform/test/virtualtime';
-import { createSimCentral, type LightDef, SIM_UUID } from './index';
+import { createSimCentral, type LightDef, loadFleet, SIM_UUID, type SimCentral } from './index';
 
 const A = 'C4:BE:84:11:22:33';
 const B = 'C4:BE:84:11:22:34';
@@ -591,5 +591,50 @@ describe('reproducibility', () => {
     expect(script(42)).toEqual(script(42));
     expect(script(43).adverts).not.toEqual(script(42).adverts);
     expect(script(43).frames).not.toEqual(script(42).frames);
+  });
+});
+
+describe('shipped fleets', () => {
+  const mini = loadFleet('mini');
+  const ids = (lights: { id: string }[]) => lights.map((l) => l.id).sort();
+
+  it('an unknown name is refused when the central is made', () => {
+    expect(() => createSimCentral({ fleet: '../../etc/passwd' })).toThrow(/unknown fleet/);
+  });
+
+  // each is the first call the central gets: whichever it is, the file's lights are there
+  it.each<[string, (ble: SimCentral, time: VirtualTime) => string[], string[]]>([
+    [
+      'a connection',
+      (ble, time) => {
+        const got: string[] = [];
+        ble.connect(
+          mini[2]?.id ?? '',
+          (d) => got.push(d.id),
+          () => {},
+        );
+        time.advance(5000);
+        return got;
+      },
+      [mini[2]?.id ?? ''],
+    ],
+    [
+      'a scan',
+      (ble, time) => {
+        const heard = new Set<string>();
+        ble.startScan(
+          (a) => heard.add(a.id),
+          () => {},
+        );
+        time.advance(5000);
+        return [...heard].sort();
+      },
+      ids(mini.filter((l) => l.inRange)),
+    ],
+    ['the light table', (ble) => ids(ble.lights()), ids(mini)],
+  ])('%s finds the lights of the file', (_, first, expected) => {
+    const time = new VirtualTime();
+    const ble = createSimCentral({ timers: time, random: seededRandom(3), fleet: 'mini' });
+    expect(first(ble, time)).toEqual(expected);
   });
 });

@@ -14,7 +14,7 @@ import type {
   TimersPort,
 } from '../platform/ports';
 import type { Poster } from './bridge';
-import { checkLightDef, checkPatch, type FleetFile, type LightDef, loadFleet, parseFleet } from './fleet';
+import { checkLightDef, checkPatch, type FleetFile, type LightDef, parseFleet, shippedFleet } from './fleet';
 import { type LightConfig, type Session, SIM_UUID, SimLight, type SimPlatform, type WriteResult } from './light';
 
 export interface SimCentralOptions {
@@ -105,11 +105,6 @@ function bleError(kind: BleErrorKind, message: string, id: string): BleError {
   return { kind, message, id };
 }
 
-function fleetConfigs(fleet: SimCentralOptions['fleet']): LightConfig[] {
-  if (fleet === undefined || typeof fleet === 'string') return loadFleet(fleet ?? 'default');
-  return parseFleet(fleet);
-}
-
 export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
   const os: SimPlatform = options.platform ?? 'android';
   const frameLimit = options.frameLimit ?? 20_000;
@@ -156,12 +151,30 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
   const byAny = new Map<string, SimLight>();
   const alive = (light: SimLight): boolean => byBle.get(light.id.toUpperCase()) === light;
 
+  // A shipped fleet is checked and its lights made when first asked for: the app needs none
+  // before its first scan or connection, and checking every entry held up the browser's
+  // start-up (some 15 ms with the CPU slowed four times). Content handed over is checked at once.
+  const named = options.fleet === undefined || typeof options.fleet === 'string' ? (options.fleet ?? 'default') : null;
+  let unbuilt = named === null ? null : { name: named, data: shippedFleet(named) };
+
+  /** The light table, with the shipped fleet's lights in it from the first call on. */
+  function built(): SimLight[] {
+    if (unbuilt !== null) {
+      const { name, data } = unbuilt;
+      unbuilt = null;
+      for (const c of parseFleet(data, `fleets/${name}.json`)) add(c);
+    }
+    return live;
+  }
+
   /** The light the phone addresses by this identifier on this platform. */
   function byBleId(id: string): SimLight | undefined {
+    built();
     return byBle.get(String(id).toUpperCase());
   }
 
   function find(id: string): SimLight | undefined {
+    built();
     const key = String(id).toUpperCase();
     return byBle.get(key) ?? byAny.get(key);
   }
@@ -291,7 +304,7 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
       // A new scan replaces the one under way, as the phone's scanner does.
       const gen = ++scanGen;
       scan = { gen, onAdvert };
-      for (const l of live) startAdverts(l, gen);
+      for (const l of built()) startAdverts(l, gen);
     },
 
     stopScan(done) {
@@ -384,7 +397,7 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
       });
     },
 
-    lights: () => [...live],
+    lights: () => [...built()],
     light: find,
 
     addLight(def) {
@@ -453,6 +466,7 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
       });
   }
 
-  for (const c of fleetConfigs(options.fleet)) add(c);
+  const fleet = options.fleet;
+  if (fleet !== undefined && typeof fleet !== 'string') for (const c of parseFleet(fleet)) add(c);
   return central;
 }

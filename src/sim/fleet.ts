@@ -253,10 +253,15 @@ export function fleetNames(): string[] {
   return [...fleets.keys()].sort();
 }
 
-/** The checked entries of a shipped fleet file, by name ("default", "mini", ...). */
-export function loadFleet(name = 'default'): LightConfig[] {
+/** A shipped fleet file's content, unchecked, by name; throws for a name no file has. */
+export function shippedFleet(name = 'default'): unknown {
   // The name may come from the page address: it only ever selects one of the shipped files.
   const data = fleets.get(name);
   if (data === undefined) throw new Error(`unknown fleet "${name}"; known: ${fleetNames().join(', ')}`);
-  return parseFleet(data, `fleets/${name}.json`);
+  return data;
+}
+
+/** The checked entries of a shipped fleet file, by name ("default", "mini", ...). */
+export function loadFleet(name = 'default'): LightConfig[] {
+  return parseFleet(shippedFleet(name), `fleets/${name}.json`);
 }
