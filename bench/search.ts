@@ -63,16 +63,21 @@ async function seed(page: Page): Promise<void> {
   }, COUNT);
 }
 
-/** Types `text` into the field as one input event; milliseconds to the next painted frame. */
+/**
+ * Types `text` into the field as one input event; milliseconds to the next painted frame. The
+ * frame is asked for before the keystroke: a drawing the keystroke starts asks for the same
+ * frame to run its next step after it, and the bench's own task must come ahead of that step,
+ * or the figure would count the step too.
+ */
 function keystroke(page: Page, text: string): Promise<number> {
   return page.evaluate(
     (t) =>
       new Promise<number>((done) => {
         const input = document.getElementById('form-searchluci') as HTMLInputElement;
         const t0 = performance.now();
+        requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0), 0));
         input.value = t;
         input.dispatchEvent(new Event('input', { bubbles: true }));
-        requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0), 0));
       }),
     text,
   );

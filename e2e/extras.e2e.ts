@@ -195,9 +195,12 @@ for (const platform of ['android', 'ios'] as const) {
       await page.waitForFunction(() => document.title !== 'LABEL_TITLE');
       await openlights(page);
       await page.waitForSelector('.page-current #form-searchluci');
+      // the blocks a user sees: the field hides those it leaves out of a list that holds them all
       const shown = () =>
         page.evaluate(() =>
-          Array.from(document.querySelectorAll('.page-current #contentluci .f7_listitem')).map((h) => h.id),
+          Array.from(document.querySelectorAll<HTMLElement>('.page-current #contentluci .f7_listitem'))
+            .filter((h) => h.checkVisibility())
+            .map((h) => h.id),
         );
       const blocks = await alldrawn(page);
       const all = await shown();

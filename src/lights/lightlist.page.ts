@@ -1,7 +1,9 @@
 // The light list: one block per light (one per group in chain mode), rebuilt whole from
 // the registry on every drawing. The blocks a screen holds are placed at once; the rest
-// follow a group at a time after the first frame is painted. The handlers sit once on the
-// list's container and find their light by element id.
+// follow a group at a time after the first frame is painted. Sliders are written drawn, placed
+// from their value, and come alive on the first touch (rowdom.page.ts). The search field's
+// filter hides and shows the blocks of a drawing that holds them all. The handlers sit once
+// on the list's container and find their light by element id.
 
 import { flags } from '../core/flags';
 import { core } from '../core/globals';
@@ -54,6 +56,7 @@ import {
 import { widgets } from '../ui/widgets';
 import { onremote, onslide, onswitch } from './actions';
 import { rowsheets } from './rowsheets';
+import type { Placed, PlacedGroup, SearchedList } from './search';
 import { placesearch } from './searchdoor.page';
 
 export type RowKind = 'single' | 'twochannel' | 'remote' | '4linked' | 'rgb' | 'rgbw' | 'cct2' | 'cct3' | 'cct4';
@@ -152,6 +155,7 @@ function slider(
     d.margin,
     d.name,
     kind,
+    true,
   );
 }
 
@@ -175,6 +179,7 @@ function sliderandswitch(d: Drawing, light: LightRecord, p: string, reachable: b
     d.pickertext,
     light.soloswitch === true,
     d.name,
+    true,
   );
 }
 
@@ -424,7 +429,7 @@ export function installlistfilter(container: HTMLElement, keep: () => (light: Li
 }
 
 /** What the search field asks of this list. */
-const searchedlist = { redraw: () => loadlistluci(), filter: installlistfilter };
+const searchedlist: SearchedList = { placed: () => placed, redraw: () => loadlistluci(), filter: installlistfilter };
 
 export function installlistscan(start: () => void): () => void {
   const before = startscan;
@@ -477,10 +482,16 @@ export function redrawlight(macaddress: string): void {
       (x) => x.light === r || (flags.glchainmode && r.groupid > glstartgroupid && x.light.groupid === r.groupid),
     );
     if (!shown) return;
-    const header = document.getElementById('light-' + macaddresstohtml(shown.light.macaddress));
-    const old = header?.closest<HTMLElement>('.list');
+    const headerid = 'light-' + macaddresstohtml(shown.light.macaddress);
+    const old = document.getElementById(headerid)?.closest<HTMLElement>('.list');
     if (!old || !container.contains(old)) return;
+    const hidden = old.hidden;
     widgets.swap(old, block(drawing(), shown.light, shown.members));
+    // a block the search field's filter leaves out stays out
+    if (hidden) {
+      const fresh = document.getElementById(headerid)?.closest<HTMLElement>('.list');
+      if (fresh) fresh.hidden = true;
+    }
   } catch (e) {
     logerror('redrawlight', e);
   }
@@ -490,10 +501,23 @@ export function listcontainer(): HTMLElement | null {
   return document.getElementById('contentluci');
 }
 
+/** The drawing on the page, for the search field: the latest drawing of the list. */
+let placed: Placed | null = null;
+
+function placedgroups(container: HTMLElement, count: number, first: number): PlacedGroup[] {
+  const els = Array.from(container.children) as HTMLElement[];
+  return els.map((el, k) => {
+    const from = k === 0 ? 0 : first + (k - 1) * GROUPSIZE;
+    return { el, from, to: k === 0 ? first : Math.min(count, from + GROUPSIZE), hiddenblocks: 0 };
+  });
+}
+
 /** The drawing under way: the blocks still to place, dropped when a new drawing starts. */
 interface Pending {
   container: HTMLElement;
   d: Drawing;
+  /** The drawing on the page these blocks belong to. */
+  at: Placed;
   lights: ReturnType<typeof drawnlights>;
   /** Where the slots' blocks start in `lights`. */
   first: number;
@@ -534,6 +558,8 @@ function fillslot(p: Pending, k: number): void {
     el.style.removeProperty('height');
     el.style.setProperty('contain-intrinsic-size', `auto ${(to - from) * BLOCKHEIGHT}px`);
     delete el.dataset.slot;
+    const g = p.at.groups[k + 1];
+    if (g) p.at.onfill?.(g);
   }
   if (p.left === 0) endpending(p);
 }
@@ -559,7 +585,7 @@ function fillvisible(p: Pending, scroller: Element): void {
   // read every place first: each slot drawn moves those below it
   const shown: number[] = [];
   p.slots.forEach((el, k) => {
-    if (!el) return;
+    if (!el || el.hidden) return;
     const r = el.getBoundingClientRect();
     if (r.bottom >= view.top - margin && r.top <= view.bottom + margin) shown.push(k);
   });
@@ -574,9 +600,15 @@ function slotsmarkup(count: number, first: number): string {
 }
 
 /** The drawing of the slots just placed in `container`, with its scroll listener. */
-function startpending(container: HTMLElement, d: Drawing, lights: ReturnType<typeof drawnlights>, first: number) {
-  const slots = Array.from(container.querySelectorAll<HTMLElement>(':scope > [data-slot]'));
-  const p: Pending = { container, d, lights, first, slots, left: slots.length, next: 0, unscroll: () => {} };
+function startpending(
+  container: HTMLElement,
+  d: Drawing,
+  lights: ReturnType<typeof drawnlights>,
+  at: Placed,
+  first: number,
+) {
+  const slots = at.groups.slice(1).map((g) => g.el);
+  const p: Pending = { container, d, at, lights, first, slots, left: slots.length, next: 0, unscroll: () => {} };
   const scroller = container.closest('.page-content');
   if (scroller) {
     // a scroll is reported before the frame it shows is painted
@@ -630,6 +662,7 @@ export function finishlist(): void {
 export function loadlistluci(): void {
   try {
     if (pending) endpending(pending);
+    placed = null;
     const container = listcontainer();
     if (container) {
       bindlisthandlers(container);
@@ -643,8 +676,18 @@ export function loadlistluci(): void {
         const d = drawing();
         const first = Math.min(FIRSTBLOCKS, lights.length);
         widgets.place(container, groupsmarkup(d, lights, 0, first) + slotsmarkup(lights.length, first));
+        const at: Placed = {
+          container,
+          lights,
+          groups: placedgroups(container, lights.length, first),
+          blockheight: BLOCKHEIGHT,
+          whole: keep === null,
+          kept: null,
+          onfill: null,
+        };
+        placed = at;
         if (first < lights.length) {
-          pending = startpending(container, d, lights, first);
+          pending = startpending(container, d, lights, at, first);
           schedulenextgroup();
         }
         placesearch(container, all.length, searchedlist);

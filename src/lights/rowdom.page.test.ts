@@ -5,6 +5,7 @@ import { registry } from '../core/registry';
 import { filltranslation, preloadlanguages } from '../core/translation';
 import type { LightRecord } from '../core/types';
 import { createTestPlatform } from '../platform/test';
+import { f7_getsliderandswitch, f7_getsliderlight } from '../ui/builders';
 import { loadlistluci } from './lightlist.page';
 import { cssstring, domrowview, drawnmarkup, installdomhooks } from './rowdom.page';
 
@@ -122,6 +123,44 @@ describe('sliders drawn in the markup', () => {
     ]);
     const input = el.querySelector('input') as HTMLInputElement;
     expect([input.type, input.id, input.value]).toEqual(['hidden', 's', html.match(/value="(\d+)"/)?.[1]]);
+  });
+
+  // what the list writes drawn, and the same slider written native and drawn on placing
+  it.each([
+    [
+      'a slider at 0',
+      (drawn: boolean) => f7_getsliderlight('s', 'Red', 0, 255, 0, 1, 0, '', '', 0, 0, 'Lamp', 'percent', drawn),
+    ],
+    [
+      'a slider at 51',
+      (drawn: boolean) => f7_getsliderlight('s', 'Red', 0, 255, 51, 1, 0, '', '', 0, 0, 'Lamp', 'percent', drawn),
+    ],
+    [
+      'a slider beyond its maximum, in edge mode',
+      (drawn: boolean) => f7_getsliderlight('s', 'Red', 0, 255, 300, 1, 'master', '', 'x', 1, 12, '', 'percent', drawn),
+    ],
+    [
+      'a colour-temperature slider',
+      (drawn: boolean) => f7_getsliderlight('s', 'CCT', 0, 766, 383, 1, 0, '', '', 0, 0, 'Lamp', 'cct', drawn),
+    ],
+    [
+      'a slider out of reach',
+      (drawn: boolean) =>
+        f7_getsliderandswitch('s', 'w', '', 0, 255, 64, 1, 1, -1, '', 0, 0, 0, '', '', 0, 'Lamp', drawn),
+    ],
+    [
+      'a slider of an empty range',
+      (drawn: boolean) => f7_getsliderlight('s', '', 5, 5, 5, 1, 0, '', '', 0, 0, '', 'percent', drawn),
+    ],
+  ])('%s, written drawn, is the slider drawn from its native markup', (_, markup) => {
+    const parse = (html: string) => {
+      const root = document.createElement('div');
+      root.innerHTML = html;
+      return root;
+    };
+    const written = parse(markup(true));
+    expect(written.querySelector('.vd-range-drawn input[type="hidden"]')).not.toBeNull();
+    expect(written.isEqualNode(parse(drawnmarkup(markup(false))))).toBe(true);
   });
 
   it('keeps the style the slider carried', () => {

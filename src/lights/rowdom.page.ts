@@ -8,6 +8,7 @@ import { logerror } from '../core/log';
 import { gettranslation } from '../core/translation';
 import { platform } from '../platform';
 import type { TimerHandle } from '../platform/ports';
+import { DRAWNPARTS, drawnplace } from '../ui/builders';
 import { asappmove, showvalue } from '../ui/controlaccess';
 import { pagemoves } from '../ui/pagemoves';
 import { installWidgets } from '../ui/widgets';
@@ -92,10 +93,6 @@ type Widgets = HTMLElement & { f7Range?: LiveRange; f7Toggle?: { destroy(): void
  * before the toolkit's own handler sees that same touch.
  */
 
-const staticparts =
-  '<div class="range-bar vd-drawn"><div class="range-bar-active"></div></div>' +
-  '<div class="range-knob-wrap vd-drawn"><div class="range-knob"></div></div>';
-
 /** The drawn bar and knob, parsed once and copied into every slider. */
 let drawnparts: DocumentFragment | undefined;
 
@@ -113,7 +110,7 @@ function asdrawn(el: HTMLElement): void {
   const input = el.querySelector('input') as HTMLInputElement | null;
   if (!input) return;
   el.classList.add('range-slider-horizontal', 'vd-range-drawn');
-  drawnparts ??= document.createRange().createContextualFragment(staticparts);
+  drawnparts ??= document.createRange().createContextualFragment(DRAWNPARTS);
   el.append(drawnparts.cloneNode(true));
   drawslider(el, input);
 }
@@ -270,35 +267,37 @@ function writtenrange(attrs: string): { min: number; max: number; value: number 
 }
 
 /**
- * The list's sliders drawn in the markup itself, as `asdrawn` would draw them on the element:
- * parsed with the rest, they cost no DOM work of their own, and a long list holds thousands.
+ * Sliders written as native range inputs, drawn in the markup itself as `asdrawn` would draw
+ * them on the element: parsed with the rest, they cost no DOM work of their own. The list
+ * writes its own sliders drawn already (builders.ts); this serves markup written otherwise.
  */
 export function drawnmarkup(html: string): string {
   return html.replace(sliderpattern, (_, classes: string, attrs: string, input: string) => {
-    const { min, max, value: written } = writtenrange(input);
-    const value = Math.min(Math.max(written, min), max);
-    if (![min, max, value].every(Number.isFinite)) return _;
-    const progress = `--vd-range-progress:${max > min ? (value - min) / (max - min) : 0}`;
-    const marks = (value <= min ? ' range-slider-min' : '') + (value >= max ? ' range-slider-max' : '');
+    const { min, max, value } = writtenrange(input);
+    const placed = drawnplace(min, max, value);
+    if (!placed) return _;
     const styled = attrs.includes(' style="')
-      ? attrs.replace(' style="', ` style="${progress};`)
-      : `${attrs} style="${progress}"`;
+      ? attrs.replace(' style="', ` style="${placed.progress};`)
+      : `${attrs} style="${placed.progress}"`;
     return (
-      `<div class="range-slider${classes} range-slider-horizontal vd-range-drawn${marks}"${styled}>` +
-      `<input type="hidden"${input}>${staticparts}</div>`
+      `<div class="range-slider${classes} range-slider-horizontal vd-range-drawn${placed.marks}"${styled}>` +
+      `<input type="hidden"${input}>${DRAWNPARTS}</div>`
     );
   });
 }
 
-/** The list's markup as nodes, each slider drawn. */
+/** The markup as nodes, each slider drawn. */
 function drawnnodes(html: string): Node[] {
   const fresh = document.createElement('div');
   // Each native range input carries a shadow tree that costs as much to build as the rest
   // of its row, and a long list holds thousands: until its slider comes alive, an input only
   // holds the value, min, max and step that the drawn slider shows.
-  fresh.innerHTML = drawnmarkup(html);
+  const native = /type=["']?range/i.test(html);
+  fresh.innerHTML = native ? drawnmarkup(html) : html;
   // a slider written some other way is drawn on its element
-  for (const el of Array.from(fresh.querySelectorAll<HTMLElement>('.range-slider:not(.vd-range-drawn)'))) asdrawn(el);
+  if (native) {
+    for (const el of Array.from(fresh.querySelectorAll<HTMLElement>('.range-slider:not(.vd-range-drawn)'))) asdrawn(el);
+  }
   return Array.from(fresh.childNodes);
 }
 

@@ -1,14 +1,14 @@
-// The light list's search field, above a long list. Each change of the query draws the
-// list anew with the blocks it keeps, in the order and form they are drawn in: placing a
-// few blocks costs less than hiding or showing again two thousand, and a long result is
-// drawn as the list always is, its first screen at once and the rest as it comes.
+// The light list's search field, above a long list. Each change of the query shows the
+// blocks it keeps, in the order and form they are drawn in: the list hides and shows again
+// the blocks of a drawing that holds them all, and draws anew one made under another query.
 
 import './search.css';
 import { flags } from '../core/flags';
 import { logerror } from '../core/log';
 import { registry } from '../core/registry';
 import { gettranslation } from '../core/translation';
-import { blockfilter, normalise, type SearchedList } from './search';
+import type { LightRecord } from '../core/types';
+import { blockfilter, normalise, type Placed, type PlacedGroup, type SearchedList } from './search';
 
 interface Search {
   list: SearchedList;
@@ -30,21 +30,60 @@ function guarded(act: () => void): void {
   }
 }
 
-/** The list drawn again for the query as it now stands. */
+function sethidden(el: HTMLElement, hidden: boolean): void {
+  if (el.hidden !== hidden) el.hidden = hidden;
+}
+
+/** Hides the blocks of one group that the query leaves out, shows the others. */
+function showgroup(at: Placed, g: PlacedGroup): void {
+  const kept = at.kept;
+  let shown = g.to - g.from;
+  if (kept) {
+    shown = 0;
+    for (let i = g.from; i < g.to; i++) if (kept[i]) shown++;
+  }
+  sethidden(g.el, shown === 0);
+  if (g.el.dataset.slot !== undefined) {
+    g.el.style.height = `${shown * at.blockheight}px`;
+    return;
+  }
+  // a group left out whole keeps its blocks as they are until it is shown again; one whose
+  // blocks all show, and showed, has none to change
+  const leftout = g.to - g.from - shown;
+  if (shown === 0 || (leftout === 0 && g.hiddenblocks === 0)) return;
+  const blocks = g.el.children;
+  for (let j = 0; j < blocks.length; j++) sethidden(blocks[j] as HTMLElement, kept ? kept[g.from + j] !== true : false);
+  g.hiddenblocks = leftout;
+}
+
+/** The blocks of a drawing that holds them all, shown as `keep` keeps them, in place. */
+function showkept(at: Placed, keep: ((light: LightRecord) => boolean) | null): void {
+  at.kept = keep ? at.lights.map((x) => keep(x.light)) : null;
+  at.onfill = (g) => showgroup(at, g);
+  for (const g of at.groups) showgroup(at, g);
+}
+
+/** The list shown for the query as it now stands. */
 function onquery(s: Search): void {
   const query = s.input.value;
   s.unfilter?.();
   s.unfilter = null;
-  if (normalise(query) !== '') {
-    // the registry as it is at each drawing: a scan or a rename since is taken into account
-    s.unfilter = s.list.filter(s.container, () => blockfilter(query, registry.db, flags.glchainmode));
-  }
-  s.list.redraw();
+  // the registry as it is at each drawing: a scan or a rename since is taken into account
+  const keep = () => blockfilter(query, registry.db, flags.glchainmode);
+  const filtered = normalise(query) !== '';
+  if (filtered) s.unfilter = s.list.filter(s.container, keep);
+  const at = s.list.placed();
+  if (at?.whole && at.container === s.container && s.container.isConnected) {
+    showkept(at, filtered ? keep() : null);
+    showstatus(s);
+  } else s.list.redraw();
 }
 
 /** Says so when the query keeps no block. */
 function showstatus(s: Search): void {
-  const none = normalise(s.input.value) !== '' && s.container.querySelector('.f7_listitem') === null;
+  // a group is shown while it holds a block the query keeps, drawn or still to come
+  const none =
+    normalise(s.input.value) !== '' && s.container.querySelector(':scope > .vd-listgroup:not([hidden])') === null;
   const text = none ? gettranslation('SEARCH_NONE', 'No light matches') : '';
   if (s.status.textContent !== text) s.status.textContent = text;
 }

@@ -47,12 +47,14 @@ describe('the search field of the light list', () => {
     return document.getElementById('contentluci') as HTMLElement;
   }
 
-  /** Names of the lights whose blocks the list holds, in its order, every block drawn. */
+  /** Names of the lights whose blocks the list shows, in its order, every block drawn. */
   function shown(c: HTMLElement): (string | undefined)[] {
     finishlist();
-    return Array.from(c.querySelectorAll('.f7_listitem')).map(
-      (h) => registry.db.find((r) => 'light-' + r.macaddress.replaceAll(':', '-') === h.id)?.name,
-    );
+    const hidden = (h: Element) =>
+      h.closest<HTMLElement>('.list')?.hidden === true || h.closest<HTMLElement>('.vd-listgroup')?.hidden === true;
+    return Array.from(c.querySelectorAll('.f7_listitem'))
+      .filter((h) => !hidden(h))
+      .map((h) => registry.db.find((r) => 'light-' + r.macaddress.replaceAll(':', '-') === h.id)?.name);
   }
 
   function type(text: string): void {

@@ -6,8 +6,36 @@
 import { glstartgroupid } from '../core/identity';
 import type { LightRecord } from '../core/types';
 
+/** A group of the list's blocks, or a slot for them, and its lights: `lights[from, to)`. */
+export interface PlacedGroup {
+  el: HTMLElement;
+  from: number;
+  to: number;
+  /** How many of its blocks are hidden now. */
+  hiddenblocks: number;
+}
+
+/**
+ * A drawing of the list on the page. One drawn with no filter on it holds every block, so
+ * the field can show and hide its blocks rather than have them drawn again.
+ */
+export interface Placed {
+  container: HTMLElement;
+  lights: readonly { light: LightRecord }[];
+  groups: PlacedGroup[];
+  /** Height a slot gives each block it stands for. */
+  blockheight: number;
+  whole: boolean;
+  /** Whether each block is shown; null while every one is. */
+  kept: boolean[] | null;
+  /** Called as a slot's blocks are drawn in it. */
+  onfill: ((group: PlacedGroup) => void) | null;
+}
+
 /** What the field needs of the list it stands above. */
 export interface SearchedList {
+  /** The list's latest drawing. */
+  placed(): Placed | null;
   /** Draws the list anew. */
   redraw(): void;
   /**

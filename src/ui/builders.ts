@@ -39,8 +39,10 @@ function idattr(id: string | undefined): string {
 }
 
 function classattr(...names: (string | false | undefined)[]): string {
-  const list = names.filter((n): n is string => Boolean(n));
-  return list.length ? ' class="' + escapeAttr(list.join(' ')) + '"' : '';
+  // a long list writes this for most of its elements: no arrays made on the way
+  let list = '';
+  for (const n of names) if (n) list = list ? list + ' ' + n : n;
+  return list ? ' class="' + escapeAttr(list) + '"' : '';
 }
 
 function styleattr(style: string): string {
@@ -134,6 +136,25 @@ function tappablerow(id: string, cls: string, text: string, name = ''): string {
   );
 }
 
+/**
+ * The bar and knob of a slider drawn before its first touch, placed by the light list's
+ * stylesheet from `--vd-range-progress`; the toolkit's own take their place when its slider
+ * object is made.
+ */
+export const DRAWNPARTS =
+  '<div class="range-bar vd-drawn"><div class="range-bar-active"></div></div>' +
+  '<div class="range-knob-wrap vd-drawn"><div class="range-knob"></div></div>';
+
+/** How a slider drawn at `value` on `min..max` is placed: its progress and its end classes; null when unplaceable. */
+export function drawnplace(min: number, max: number, value: number): { progress: string; marks: string } | null {
+  const v = Math.min(Math.max(value, min), max);
+  if (!(Number.isFinite(min) && Number.isFinite(max) && Number.isFinite(v))) return null;
+  return {
+    progress: `--vd-range-progress:${max > min ? (v - min) / (max - min) : 0}`,
+    marks: (v <= min ? ' range-slider-min' : '') + (v >= max ? ' range-slider-max' : ''),
+  };
+}
+
 function range(
   id: string,
   classes: (string | false)[],
@@ -145,41 +166,54 @@ function range(
   style = '',
   name = '',
   kind: ValueKind = 'percent',
+  drawn = false,
 ): string {
   // The toolkit hides the input and draws the slider: the drawing is what screen readers and
   // the keyboard meet (controlaccess.ts moves it by the keys). The level beside it is for the
   // eye only: the slider's own value text says it aloud.
+  const [lo, hi, at] = [num(min), num(max), num(value)];
+  const placed = drawn ? drawnplace(Number(lo), Number(hi), Number(at)) : null;
+  const outer = placed
+    ? ' class="range-slider range-slider-init' +
+      (enabled ? '' : ' disabled') +
+      ' range-slider-horizontal vd-range-drawn' +
+      placed.marks +
+      '"' +
+      styleattr(placed.progress + (style ? ';' + style : ''))
+    : classattr('range-slider', 'range-slider-init', !enabled && 'disabled') + styleattr(style);
   return (
     '<div' +
-    classattr('range-slider', 'range-slider-init', !enabled && 'disabled') +
-    styleattr(style) +
+    outer +
     ' role="slider"' +
     (enabled ? ' tabindex="0"' : ' aria-disabled="true"') +
     arialabel(name) +
     ' aria-valuemin="' +
-    num(min) +
+    lo +
     '" aria-valuemax="' +
-    num(max) +
+    hi +
     '" aria-valuenow="' +
-    num(value) +
+    at +
     '" aria-valuetext="' +
     escapeAttr(valuetext(kind, value, min, max)) +
     '" data-vdvalue="' +
     kind +
-    '"><input type="range"' +
+    // a native range input builds a shadow tree as costly as the rest of its row: a drawn
+    // slider's input only holds the values the drawing shows
+    (placed ? '"><input type="hidden"' : '"><input type="range"') +
     idattr(id) +
     classattr('f7_slider', ...classes) +
     ' min="' +
-    num(min) +
+    lo +
     '" max="' +
-    num(max) +
+    hi +
     '" step="' +
     num(step) +
     '" value="' +
-    num(value) +
+    at +
     '"' +
     (enabled ? '' : ' disabled') +
-    '></div><span class="vd-readout" aria-hidden="true">' +
+    (placed ? '>' + DRAWNPARTS : '>') +
+    '</div><span class="vd-readout" aria-hidden="true">' +
     escapeHtml(readouttext(value, min, max)) +
     '</span>'
   );
@@ -270,13 +304,27 @@ export function f7_getsliderandswitch(
   switchOnly: Flag,
   /** The light's name, for screen readers. */
   name = '',
+  /** The slider in its drawn form, as the light list places it. */
+  drawn = false,
 ): string {
   const live = isset(enabled);
   const picker =
     pickerId && live ? tappablerow(pickerId, 'f7_analyticpicker', pickerText, controlname(pickerText, name)) : '';
   const slider = isset(switchOnly)
     ? ''
-    : range(sliderId, [channelclass(channel)], min, max, value, step, live, '', controlname(name, labelText));
+    : range(
+        sliderId,
+        [channelclass(channel)],
+        min,
+        max,
+        value,
+        step,
+        live,
+        '',
+        controlname(name, labelText),
+        'percent',
+        drawn,
+      );
   return (
     picker +
     row(
@@ -347,6 +395,8 @@ export function f7_getsliderlight(
   /** The light's name, for screen readers, and how the position reads. */
   name = '',
   kind: ValueKind = 'percent',
+  /** The slider in its drawn form, as the light list places it. */
+  drawn = false,
 ): string {
   return row(
     ['vd-row'],
@@ -364,6 +414,7 @@ export function f7_getsliderlight(
         edgestyle(edge, edgeMargin),
         controlname(name, labelText),
         kind,
+        drawn,
       ) +
       '</div>',
   );
