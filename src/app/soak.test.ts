@@ -14,9 +14,10 @@
 //
 // SOAK_ACTIONS, SOAK_SEED and SOAK_RUNS choose the length, the seed and the number of runs;
 // `npm run soak -- <seed>` runs the long one (scripts/soak.mjs). SOAK_REPLAY='<list>' replays
-// a printed action list (SOAK_REPLAY=@<file> one read from a file), SOAK_TRACE=<file> writes each action as it runs, SOAK_NOSHRINK=1
-// stops at the first failure, SOAK_ROWS=0 leaves out the checks of quiet moments and
-// SOAK_STRICT=0 lets the known faults that soakmodel.ts names pass.
+// a printed action list (SOAK_REPLAY=@<file> one read from a file) and SOAK_SHRINK=1 with it
+// cuts the list down to what still fails the same way; SOAK_TRACE=<file> writes each action
+// as it runs, SOAK_NOSHRINK=1 stops at the first failure, SOAK_ROWS=0 leaves out the checks
+// of quiet moments and SOAK_STRICT=0 lets the known faults that soakmodel.ts names pass.
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import fc from 'fast-check';
