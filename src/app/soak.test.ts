@@ -541,6 +541,25 @@ function advance(ms: number): void {
 /** What the phone and the radio do, with the wait indicator up or not. */
 const untouched = new Set<Action['kind']>(['wait', 'pause', 'resume', 'fault', 'storage']);
 
+/**
+ * A change of group. A mesh light's group lives in the light: right after the user's change
+ * its record and the stored list still hold the old group, and take the new one only once the
+ * light has taken its frame.
+ */
+function changegroup(r: LightRecord, change: () => void): void {
+  const mesh = isMeshLight(r.firmware, r.capabilities);
+  const stored = () => {
+    const text = app().p.kv.get('db');
+    if (text === null || !parses(text)) return undefined;
+    return (JSON.parse(text) as Partial<LightRecord>[]).find((s) => s.macaddress === r.macaddress)?.groupid;
+  };
+  const before = { record: r.groupid, stored: stored() };
+  change();
+  if (!mesh) return;
+  expect({ record: r.groupid, stored: stored() }, r.name + "'s group before its light took it").toEqual(before);
+  groupunderway.add(r.macaddress);
+}
+
 function perform(x: Action): void {
   const a = app();
   if (!untouched.has(x.kind)) {
@@ -630,8 +649,7 @@ function perform(x: Action): void {
     }
     case 'creategroup':
       if (!r || r.groupid > glstartgroupid) return;
-      creategroup(r.macaddress, 'Room ' + x.name);
-      if (isMeshLight(r.firmware, r.capabilities)) groupunderway.add(r.macaddress);
+      changegroup(r, () => creategroup(r.macaddress, 'Room ' + x.name));
       break;
     case 'joingroup': {
       if (!r) return;
@@ -640,15 +658,13 @@ function perform(x: Action): void {
       const choices = getgruppicompatibili(r.macaddress);
       const c = choices[x.choice % Math.max(1, choices.length)];
       if (!c) return;
-      joingroup(r.macaddress, c);
-      if (isMeshLight(r.firmware, r.capabilities)) groupunderway.add(r.macaddress);
+      changegroup(r, () => joingroup(r.macaddress, c));
       break;
     }
     case 'leavegroup':
       if (!r || r.groupid <= glstartgroupid) return;
       openactionluce(r.macaddress);
-      leavegroup(r.macaddress);
-      if (isMeshLight(r.firmware, r.capabilities)) groupunderway.add(r.macaddress);
+      changegroup(r, () => leavegroup(r.macaddress));
       break;
     case 'rename': {
       if (!r) return;
@@ -947,6 +963,14 @@ function storedlistshold(): void {
   }
 }
 
+/**
+ * Called after minutes with nothing for the app to do: a store that takes writes again has
+ * been given every change it refused, with no scan or pause needed to bring them.
+ */
+function storedwhileback(): void {
+  if (app().p.kv.refuse === null) expect(registry.unsaved, 'left unsaved while the store took writes').toEqual([]);
+}
+
 /** A list as damaged on the phone: cut short, or with a field of the wrong type. */
 function damaged(text: string, damage: Damage, frozen: boolean): string {
   // a list left as it was found, while its backup could not be written, may not parse: it can
@@ -981,6 +1005,10 @@ function restart(damage: Damage): void {
   a.p.time.runAll(600_000);
   route();
   a.p.time.runAll(600_000);
+  storedwhileback();
+  // what the user asked before the phone ended the app, lamps and records alike: the
+  // model starts again from what the lamps do after the restart
+  if (ROWS && idle() && groupconfirm.waiting.size === 0 && !groupconfirm.watch) heldtomodel();
   const key = damage.startsWith('db') ? 'db' : 'scenari';
   const lost = registry.unsaved.length > 0 || registry.frozen.length > 0;
   const before = made();
@@ -1055,7 +1083,10 @@ function heldtomodel(): void {
     if (!asked || !lamp) continue;
     const marked = isunconfirmed(r.macaddress);
     const since = { ...asked, told: asked.told || marked, unknown: asked.unknown || marked };
-    expect(verdict(asked.state, lamp, recordstate(r), since, STRICT), 'light ' + r.name).toBeNull();
+    expect(
+      verdict(asked.state, lamp, recordstate(r), since, STRICT),
+      'light ' + r.name + ' ' + r.macaddress,
+    ).toBeNull();
   }
 }
 
@@ -1078,6 +1109,7 @@ function settle(): void {
   route();
   a.p.time.runAll(600_000);
   route();
+  storedwhileback();
   // what the user asked for, before a scan copies each lamp's state into its record
   heldtomodel();
   if (quiet()) rowsmatchrecords();
@@ -1156,8 +1188,10 @@ function soak(actions: Action[], seed: number): void {
  * still fail the same way (same failed check), dropping runs of actions and then single ones,
  * and prints the list that is left.
  */
-function shrinkreplay(start: Action[]): void {
-  const failure = (list: Action[]): string | null => {
+async function shrinkreplay(start: Action[]): Promise<void> {
+  const failure = async (list: Action[]): Promise<string | null> => {
+    // each trial ends its job: the page emulation frees what a run left only between jobs
+    await new Promise((done) => setTimeout(done, 0));
     try {
       soak(list, SEED);
       return null;
@@ -1165,13 +1199,13 @@ function shrinkreplay(start: Action[]): void {
       return (String((e as Error).message).split('\n')[0] ?? '').slice(0, 60);
     }
   };
-  const want = failure(start);
+  const want = await failure(start);
   if (want === null) throw new Error('the replayed list does not fail');
   let list = start;
   for (let size = Math.ceil(list.length / 2); size >= 1; size = size > 1 ? Math.ceil(size / 2) : 0) {
     for (let i = 0; i < list.length; ) {
       const trial = [...list.slice(0, i), ...list.slice(i + size)];
-      if (failure(trial) === want) list = trial;
+      if ((await failure(trial)) === want) list = trial;
       else i += size;
     }
     if (size === 1) break;
@@ -1182,7 +1216,7 @@ function shrinkreplay(start: Action[]): void {
 
 it(
   `holds every invariant over ${ACTIONS} random actions under faults (seed ${SEED})`,
-  () => {
+  async () => {
     const start = performance.now();
     const rejections: unknown[] = [];
     const onrejection = (e: unknown) => rejections.push(e);
@@ -1192,12 +1226,13 @@ it(
       // a list too long for the environment is read from the file named after an @
       const named = process.env.SOAK_REPLAY;
       const replay = named?.startsWith('@') ? readFileSync(named.slice(1), 'utf8') : named;
-      if (replay && process.env.SOAK_SHRINK === '1') return shrinkreplay(JSON.parse(replay) as Action[]);
-      if (replay) return soak(JSON.parse(replay) as Action[], SEED);
-      fc.assert(
-        fc.property(new ActionList(ACTIONS), (actions) => soak(actions, SEED)),
-        { seed: SEED, numRuns: RUNS, endOnFailure: process.env.SOAK_NOSHRINK === '1' },
-      );
+      if (replay && process.env.SOAK_SHRINK === '1') await shrinkreplay(JSON.parse(replay) as Action[]);
+      else if (replay) soak(JSON.parse(replay) as Action[], SEED);
+      else
+        fc.assert(
+          fc.property(new ActionList(ACTIONS), (actions) => soak(actions, SEED)),
+          { seed: SEED, numRuns: RUNS, endOnFailure: process.env.SOAK_NOSHRINK === '1' },
+        );
     } finally {
       process.off('unhandledRejection', onrejection);
       const seconds = (performance.now() - start) / 1000;

@@ -126,10 +126,12 @@ export class SoakModel {
     a.kept = onoff === undefined || a.kept === null ? null : { onoff, levels: a.kept.levels };
   }
 
-  /** A light's row said its write failed. */
+  /**
+   * A light's row said its write failed. In chain mode that row is its group's: the members
+   * its last command was for were told with it.
+   */
   told(macaddress: string): void {
-    const a = this.asked.get(macaddress);
-    if (a) a.told = true;
+    for (const [m, x] of this.asked) if (m === macaddress || x.by === macaddress) x.told = true;
   }
 
   /** The light's write was dropped unsent, and its group's command with it. */

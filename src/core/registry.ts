@@ -632,6 +632,19 @@ export function restorescenari(): void {
 
 // ---------------------------------------------------------------- storing
 
+/**
+ * The password the protected store still holds for a light the registry does not know: one
+ * from a list that could not be read back is kept while that list's backup exists.
+ */
+export function keptpassword(macaddress: string): string | null {
+  try {
+    return platform.secrets.get(lightpasswordprefix + macaddress);
+  } catch (e) {
+    logerror('keptpassword', e);
+    return null;
+  }
+}
+
 /** The stored form of a light: every field but the password. */
 function storedlight(r: LightRecord): Record<string, unknown> {
   const o: Record<string, unknown> = {};

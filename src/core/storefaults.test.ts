@@ -177,6 +177,22 @@ describe('a key-value store that refuses writes (full quota)', () => {
     ]);
   });
 
+  it('a light of a list that could not be read back is found again with the password it had', () => {
+    const kept = new Map(p.secrets.data);
+    start({ db: '[{"macaddress":"A","na' });
+    for (const [k, v] of kept) p.secrets.set(k, v);
+    checkdb();
+    expect(registry.db).toEqual([]);
+    mergesightings(registry.db, [
+      { ...newlightrecord({ macaddress: 'A', password: registry.glpassword }), connectable: true },
+      { ...newlightrecord({ macaddress: 'C', password: registry.glpassword }), connectable: true },
+    ]);
+    expect(registry.db.map((r) => [r.macaddress, r.password])).toEqual([
+      ['A', 'pa'],
+      ['C', registry.glpassword],
+    ]);
+  });
+
   it('keeps the passwords of lights whose deletion could not be saved', () => {
     p.kv.refuse = (k) => k === 'db';
     registry.db.length = 0;

@@ -6,7 +6,7 @@ import { core, isandroid6 } from '../core/globals';
 import { glprefixgruppo, isMeshLight, ismesh } from '../core/identity';
 import { errorMessage, logerror, logline } from '../core/log';
 import { hidewait, notifyerror, showwait } from '../core/notify';
-import { getlightindex, registry } from '../core/registry';
+import { getlightindex, keptpassword, registry } from '../core/registry';
 import { gettranslation } from '../core/translation';
 import { type LightRecord, newlightrecord, pickrecord, type Sighting } from '../core/types';
 import { platform } from '../platform';
@@ -21,6 +21,7 @@ import {
   acknowledgementmark,
   confirmrecord,
   confirmunknown,
+  keepaddressing,
   restoreconfirmed,
 } from './lastconfirmed';
 import { getmeshindexes } from './mesh';
@@ -283,7 +284,11 @@ export function onErrorStopScan(error: unknown): void {
 // ---------------------------------------------------------------- merge
 
 function newrecord(s: Sighting): LightRecord {
-  return pickrecord(s);
+  const r = pickrecord(s);
+  // a light of a list that could not be read back is found again with the password it had
+  const kept = keptpassword(r.macaddress);
+  if (kept !== null) r.password = kept;
+  return r;
 }
 
 function updaterecord(r: LightRecord, s: Sighting): void {
@@ -320,10 +325,12 @@ export function storescan(): void {
     mergesightings(registry.db, scan.scannedlights);
     // a light that acknowledged a write after it was last heard is in that newer state
     for (const [macaddress, mark] of scan.heardat) {
-      if (!acknowledgedsince(macaddress, mark)) continue;
       const i = getlightindex(macaddress);
       const r = i >= 0 ? registry.db[i] : undefined;
-      if (r) restoreconfirmed(r);
+      if (!r) continue;
+      if (acknowledgedsince(macaddress, mark)) restoreconfirmed(r);
+      // and a mesh light that took a new group after it was heard answers to that group
+      keepaddressing(r, mark);
     }
     // what the lights just advertised is what they confirm of their own state
     for (const r of registry.db) if (r.inrange === 1) confirmrecord(r);

@@ -55,7 +55,7 @@ import {
   repeattomembers,
   resetGroupWrites,
 } from './groupwrites';
-import { applystate, confirmrelayed, confirmwrite, restoreconfirmed } from './lastconfirmed';
+import { applystate, confirmaddressing, confirmrelayed, confirmwrite, restoreconfirmed } from './lastconfirmed';
 import { getcurrentmeshidmacaddress, mesh, nextmeshproxy, setfirstmeshid, skipdeletedmembers } from './mesh';
 import { applyclassconnect, bookfreshconnection, bookreusedconnection } from './pool';
 import { awake, fellsilent, issilent, resetSilence } from './silence';
@@ -724,6 +724,17 @@ function stepdone(entry: QueueEntry): void {
         relayedrecords(entry, record);
       }
     } else acknowledged(entry.macaddress);
+  } else if (entry.currentstep === 3 && entry.operation === 'setmesh') {
+    // the entry connects to the light itself whatever it is: its record says whether it has mesh
+    const r = recordof(entry.macaddress);
+    const [meshid = 0, devhi = 0, devlo = 0, grouphi = 0, grouplo = 0] = entry.meshdata;
+    if (r && isMeshLight(r.firmware, r.capabilities)) {
+      confirmaddressing(entry.macaddress, {
+        meshid,
+        deviceaddress: devhi * 256 + devlo,
+        groupid: grouphi * 256 + grouplo,
+      });
+    }
   }
   executeblecommand();
   lastconfirm = undefined;

@@ -6,7 +6,7 @@ import { installScreenHooks } from '../core/hooks';
 import { manualscan, scanble } from './discovery';
 import { CONFIRM_WINDOW_MS, groupconfirm, matches, sentstate } from './groupfollowup';
 import { append, idle, type Lamp, type Link, MESH, mac, setuplink, writeentry } from './linktest';
-import { setfirstmeshid } from './mesh';
+import { resetmeshselection, setfirstmeshid } from './mesh';
 
 const [P, Q, R, S] = [mac(0x61), mac(0x62), mac(0x63), mac(0x64)];
 const G = 32790;
@@ -106,6 +106,25 @@ describe('after a group command', () => {
     expect(radio.slice(0, radio.indexOf('stop') + 1)).toEqual(['start', 'stop']);
     // the watch after the list's refresh pass still brings the member that lost the relay in line
     expect(levels(P, Q, R, S)).toEqual([77, 77, 77, 77]);
+  });
+
+  it('a member that later carries a newer command as the proxy itself never gets the older one again', () => {
+    // the first command goes out through Q while P is out of reach: P hears it by relay only
+    L.sim?.update(P, { inRange: false });
+    setfirstmeshid(2, MESH, 4);
+    append(writeentry(L.rec(Q), [40]));
+    for (let t = 0; t < 10_000 && !groupconfirm.watch; t += 10) L.p.time.advance(10);
+    expect(groupconfirm.waiting.has(P)).toBe(true);
+    // back in reach, P is the proxy of the next command, and answers for itself
+    L.sim?.update(P, { inRange: true });
+    resetmeshselection();
+    setfirstmeshid(2, MESH, 4);
+    append(writeentry(L.rec(P), [90]));
+    L.p.time.runAll();
+    expect(levels(P, Q, R, S)).toEqual([90, 90, 90, 90]);
+    const toP = L.calls.filter((c) => c.id === P && c.what === 'dimming').map((c) => c.bytes?.[0]);
+    expect(toP.at(-1)).toBe(90);
+    expect(idle()).toBe(true);
   });
 
   it('members that took the command are confirmed within the window and nothing more is sent', () => {

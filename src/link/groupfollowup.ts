@@ -118,16 +118,20 @@ function expect(record: LightRecord, write: WriteEntry, missed: boolean): void {
 
 /**
  * A write went through the proxy: the lights it addressed (the group's lights of the
- * proxy's mesh, or the one light of that device address) heard it by relay, unseen.
+ * proxy's mesh, or the one light of that device address) heard it by relay, unseen. The
+ * proxy itself, when addressed, took it on its own connection: its answer confirms it, and
+ * an older command it was still waiting to confirm is over (resent now, it would undo this one).
  */
 export function relayed(write: WriteEntry, proxy: string, destination: number): void {
   try {
     const p = recordof(proxy);
     if (!p) return;
     for (const r of registry.db) {
-      if (r.macaddress === proxy || !isMeshLight(r.firmware, r.capabilities) || r.meshid !== p.meshid) continue;
+      if (!isMeshLight(r.firmware, r.capabilities) || r.meshid !== p.meshid) continue;
       const addressed = destination > glstartgroupid ? r.groupid === destination : r.deviceaddress === destination;
-      if (addressed) expect(r, write, false);
+      if (!addressed) continue;
+      if (r.macaddress === proxy) acknowledged(proxy);
+      else expect(r, write, false);
     }
   } catch (e) {
     logerror('relayed', e);

@@ -19,7 +19,16 @@ function initialconfirmed() {
     acknowledgements: 0,
     /** Per light, the mark of its latest acknowledged write. */
     acknowledgedat: new Map<string, number>(),
+    /** Per mesh light, the addressing it last acknowledged, with its mark. */
+    addressedat: new Map<string, Addressing & { mark: number }>(),
   };
+}
+
+/** Where a mesh light answers: its mesh, its own address and its group. */
+export interface Addressing {
+  meshid: number;
+  deviceaddress: number;
+  groupid: number;
 }
 
 const confirmed = initialconfirmed();
@@ -91,6 +100,25 @@ export function acknowledgementmark(): number {
 /** Whether the light acknowledged a write after the mark was taken. */
 export function acknowledgedsince(macaddress: string, mark: number): boolean {
   return (confirmed.acknowledgedat.get(macaddress) ?? 0) > mark;
+}
+
+/** A mesh light acknowledged its configuration frame: it now answers there. */
+export function confirmaddressing(macaddress: string, a: Addressing): void {
+  confirmed.addressedat.set(macaddress, { ...a, mark: ++confirmed.acknowledgements });
+}
+
+/**
+ * The record's addressing back to what the light acknowledged after the mark: a sighting
+ * taken before the light took a new group still shows the old one. True when it changed.
+ */
+export function keepaddressing(r: LightRecord, mark: number): boolean {
+  const a = confirmed.addressedat.get(r.macaddress);
+  if (!a || a.mark <= mark) return false;
+  const changed = r.meshid !== a.meshid || r.deviceaddress !== a.deviceaddress || r.groupid !== a.groupid;
+  r.meshid = a.meshid;
+  r.deviceaddress = a.deviceaddress;
+  r.groupid = a.groupid;
+  return changed;
 }
 
 /** Puts a record's on/off and levels to a state; true when anything changed. */

@@ -14,6 +14,8 @@ import { createTestPlatform, type TestPlatform } from '../platform/test';
 import { createSimCentral, type LightSnapshot, type SimCentral } from '../sim';
 import { gltimeoutscan, resetScan, scanble } from './discovery';
 import { engine, resetEngine } from './engine';
+import { setmeshentry } from './entries';
+import { getmeshdata } from './frames';
 import { append, type Link, MESH, mac, setuplink, writeentry } from './linktest';
 import { mesh, resetmeshselection, setfirstmeshid } from './mesh';
 import { resetPool } from './pool';
@@ -176,6 +178,30 @@ describe('a scan and the writes acknowledged while it runs', () => {
     expect(L.p.time.now() - t0).toBeGreaterThan(2500);
     expect(L.sim?.light(B)?.levels[0]).toBe(200);
     expect(L.rec(B).channelvalue0).toBe(200);
+  });
+
+  it('a mesh light that took a new group while the scan ran keeps it in its record, and a write to that group reaches it', () => {
+    const [G, G2] = [32800, 32801];
+    L = setuplink({ lamps: [{ id: A, firmware: 2, capabilities: MESH, meshid: 3, deviceaddress: 1, groupid: G }] });
+    flags.glscanrequest = 'luci';
+    scanble();
+    // heard in its old group, then moved before the scan ends
+    L.p.time.advance(2400);
+    append(
+      setmeshentry(L.rec(A), getmeshdata(3, 1, G2), {
+        ondone: () => {
+          L.rec(A).groupid = G2;
+        },
+      }),
+    );
+    L.p.time.runAll();
+    expect(L.sim?.light(A)?.groupid).toBe(G2);
+    expect([L.rec(A).groupid, stored()?.groupid]).toEqual([G2, G2]);
+    flags.glchainmode = true;
+    setfirstmeshid(2, MESH, 3);
+    append(writeentry(L.rec(A), [123]));
+    L.p.time.runAll();
+    expect(L.sim?.light(A)?.levels[0]).toBe(123);
   });
 
   it('a light the scan missed, whose write then fails, goes back to its record as loaded', () => {
