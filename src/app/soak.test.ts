@@ -12,7 +12,8 @@
 // is idle with no timer left, nothing is left unsaved and every light in range shows in its
 // record and row what it really does.
 //
-// SOAK_ACTIONS, SOAK_SEED and SOAK_RUNS choose the length, the seed and the number of runs;
+// `npm test` runs four seeds of 1,000 actions each; SOAK_ACTIONS, SOAK_SEED (one seed alone)
+// and SOAK_RUNS choose the length, the seed and the number of runs;
 // `npm run soak -- <seed>` runs the long one (scripts/soak.mjs). SOAK_REPLAY='<list>' replays
 // a printed action list (SOAK_REPLAY=@<file> one read from a file) and SOAK_SHRINK=1 with it
 // cuts the list down to what still fails the same way; SOAK_TRACE=<file> writes each action
@@ -68,7 +69,7 @@ import { flags } from '../core/flags';
 import { resetRowView, resetScreenHooks, screens } from '../core/hooks';
 import { glstartgroupid, isMeshLight, macaddresstohtml } from '../core/identity';
 import { cctrule, glvaluemin, scaleup } from '../core/levels';
-import { checkdb, registry, storedb } from '../core/registry';
+import { checkdb, registry, storedb, UNSAVED_RETRY_MS } from '../core/registry';
 import { installToolkit } from '../core/toolkit';
 import { RecordingToolkit } from '../core/toolkitrecorder';
 import { filltranslation, gettranslation } from '../core/translation';
@@ -96,8 +97,9 @@ import { onafterback, onpageback } from './navigation';
 import { type LightState, SoakModel, verdict } from './soakmodel';
 import { resetAppState } from './state';
 
-const ACTIONS = Number(process.env.SOAK_ACTIONS ?? 300);
-const SEED = Number(process.env.SOAK_SEED ?? 8);
+const ACTIONS = Number(process.env.SOAK_ACTIONS ?? 1000);
+/** Each seed a different day of use; SOAK_SEED runs one alone. */
+const SEEDS = process.env.SOAK_SEED ? [Number(process.env.SOAK_SEED)] : [8, 2, 7, 14];
 const RUNS = Number(process.env.SOAK_RUNS ?? 1);
 const TIMEOUT = Number(process.env.SOAK_TIMEOUT ?? 120_000);
 /** The checks of quiet moments, on unless SOAK_ROWS=0. */
@@ -716,6 +718,12 @@ function perform(x: Action): void {
       else figures.faults++;
       a.store.refusing = refuse !== 'none';
       a.p.kv.refuse = refuse === 'none' ? null : (key) => refuse === 'all' || key === refuse;
+      if (refuse === 'none') {
+        // room is made in the phone's settings: the user is back half a minute later, and
+        // the app has saved what it could not before without being asked
+        advance(UNSAVED_RETRY_MS + 1000);
+        storedwhileback();
+      }
       break;
     }
     case 'restart':
@@ -1188,12 +1196,12 @@ function soak(actions: Action[], seed: number): void {
  * still fail the same way (same failed check), dropping runs of actions and then single ones,
  * and prints the list that is left.
  */
-async function shrinkreplay(start: Action[]): Promise<void> {
+async function shrinkreplay(start: Action[], seed: number): Promise<void> {
   const failure = async (list: Action[]): Promise<string | null> => {
     // each trial ends its job: the page emulation frees what a run left only between jobs
     await new Promise((done) => setTimeout(done, 0));
     try {
-      soak(list, SEED);
+      soak(list, seed);
       return null;
     } catch (e) {
       return (String((e as Error).message).split('\n')[0] ?? '').slice(0, 60);
@@ -1211,12 +1219,13 @@ async function shrinkreplay(start: Action[]): Promise<void> {
     if (size === 1) break;
   }
   console.log(`shrunk ${start.length} → ${list.length} actions, failing with: ${want}\n${JSON.stringify(list)}`);
-  soak(list, SEED);
+  soak(list, seed);
 }
 
-it(
-  `holds every invariant over ${ACTIONS} random actions under faults (seed ${SEED})`,
-  async () => {
+it.each(SEEDS)(
+  `holds every invariant over ${ACTIONS} random actions under faults (seed %i)`,
+  async (seed) => {
+    Object.assign(figures, { actions: 0, faults: 0, refused: 0, recoveries: 0, writes: 0, skipped: 0 });
     const start = performance.now();
     const rejections: unknown[] = [];
     const onrejection = (e: unknown) => rejections.push(e);
@@ -1226,18 +1235,18 @@ it(
       // a list too long for the environment is read from the file named after an @
       const named = process.env.SOAK_REPLAY;
       const replay = named?.startsWith('@') ? readFileSync(named.slice(1), 'utf8') : named;
-      if (replay && process.env.SOAK_SHRINK === '1') await shrinkreplay(JSON.parse(replay) as Action[]);
-      else if (replay) soak(JSON.parse(replay) as Action[], SEED);
+      if (replay && process.env.SOAK_SHRINK === '1') await shrinkreplay(JSON.parse(replay) as Action[], seed);
+      else if (replay) soak(JSON.parse(replay) as Action[], seed);
       else
         fc.assert(
-          fc.property(new ActionList(ACTIONS), (actions) => soak(actions, SEED)),
-          { seed: SEED, numRuns: RUNS, endOnFailure: process.env.SOAK_NOSHRINK === '1' },
+          fc.property(new ActionList(ACTIONS), (actions) => soak(actions, seed)),
+          { seed: seed, numRuns: RUNS, endOnFailure: process.env.SOAK_NOSHRINK === '1' },
         );
     } finally {
       process.off('unhandledRejection', onrejection);
       const seconds = (performance.now() - start) / 1000;
       console.log(
-        `soak seed ${SEED}: ${figures.actions} actions in ${seconds.toFixed(1)} s ` +
+        `soak seed ${seed}: ${figures.actions} actions in ${seconds.toFixed(1)} s ` +
           `(${Math.round(figures.actions / seconds)} actions/s), faults injected ${figures.faults + figures.refused} ` +
           `(${figures.faults} light faults, ${figures.refused} refused writes), recoveries ${figures.recoveries}; ` +
           `${figures.writes} writes; ${figures.skipped} touches fell on the wait indicator`,

@@ -720,7 +720,7 @@ function stepdone(entry: QueueEntry): void {
       // the proxy answered for itself; the lights it relays to are still to be seen
       const record = recordof(entry.macaddress);
       if (record) {
-        relayed(entry, route.connectto, destinationof(record, entry));
+        relayed(entry, route.connectto, destinationof(record, entry), groupof(entry, flags.glchainmode, registry.db));
         relayedrecords(entry, record);
       }
     } else acknowledged(entry.macaddress);

@@ -4,6 +4,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flags } from '../core/flags';
 import { installScreenHooks } from '../core/hooks';
 import { manualscan, scanble } from './discovery';
+import { setmeshentry } from './entries';
+import { getmeshdata } from './frames';
 import { CONFIRM_WINDOW_MS, groupconfirm, matches, sentstate } from './groupfollowup';
 import { append, idle, type Lamp, type Link, MESH, mac, setuplink, writeentry } from './linktest';
 import { resetmeshselection, setfirstmeshid } from './mesh';
@@ -124,6 +126,23 @@ describe('after a group command', () => {
     expect(levels(P, Q, R, S)).toEqual([90, 90, 90, 90]);
     const toP = L.calls.filter((c) => c.id === P && c.what === 'dimming').map((c) => c.bytes?.[0]);
     expect(toP.at(-1)).toBe(90);
+    expect(idle()).toBe(true);
+  });
+
+  it("a light that took another group just before its group's command went out gets the command directly", () => {
+    setfirstmeshid(2, MESH, 4);
+    append(
+      setmeshentry(L.rec(P), getmeshdata(4, 1, G + 1), {
+        ondone: () => {
+          L.rec(P).groupid = G + 1;
+        },
+      }),
+      writeentry(L.rec(P), [66]),
+    );
+    L.p.time.runAll();
+    expect(L.sim?.light(P)?.groupid).toBe(G + 1);
+    expect(levels(P, Q, R, S)).toEqual([66, 66, 66, 66]);
+    expect(marks).toEqual([]);
     expect(idle()).toBe(true);
   });
 

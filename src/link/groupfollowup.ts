@@ -121,16 +121,24 @@ function expect(record: LightRecord, write: WriteEntry, missed: boolean): void {
  * proxy's mesh, or the one light of that device address) heard it by relay, unseen. The
  * proxy itself, when addressed, took it on its own connection: its answer confirms it, and
  * an older command it was still waiting to confirm is over (resent now, it would undo this one).
+ * A light the write was meant for (`meant`: its own light and the members it was queued
+ * for) that has left for another group since answers to that group only: it missed it.
  */
-export function relayed(write: WriteEntry, proxy: string, destination: number): void {
+export function relayed(
+  write: WriteEntry,
+  proxy: string,
+  destination: number,
+  meant: ReadonlySet<string> = new Set(),
+): void {
   try {
     const p = recordof(proxy);
     if (!p) return;
     for (const r of registry.db) {
       if (!isMeshLight(r.firmware, r.capabilities) || r.meshid !== p.meshid) continue;
       const addressed = destination > glstartgroupid ? r.groupid === destination : r.deviceaddress === destination;
-      if (!addressed) continue;
-      if (r.macaddress === proxy) acknowledged(proxy);
+      if (!addressed) {
+        if (r.macaddress === write.macaddress || meant.has(r.macaddress)) expect(r, write, true);
+      } else if (r.macaddress === proxy) acknowledged(proxy);
       else expect(r, write, false);
     }
   } catch (e) {
