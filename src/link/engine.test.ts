@@ -777,6 +777,7 @@ describe('end of queue and chains', () => {
   };
   const leaves = () => {
     L.rec(A).groupid = 32768;
+    L.sim?.update(A, { groupid: 32768 });
   };
   it.each([
     {
@@ -792,10 +793,10 @@ describe('end of queue and chains', () => {
       sent: ['A onoff 1,0,0,0,128,2'],
     },
     {
-      what: 'its light leaves the group: its frame through the proxy still names the group',
+      what: 'its light leaves the group: its frame through the proxy still names the group, and the light gets it directly',
       mesh: true,
       change: leaves,
-      sent: ['A onoff 1,0,0,0,128,2'],
+      sent: ['A onoff 1,0,0,0,128,2', 'A onoff 1,0,0,0'],
     },
   ])('a group write waits, then $what', ({ mesh, change, sent }) => {
     const meshy = (l: Lamp, k: number): Lamp =>
