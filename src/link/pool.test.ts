@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { installScreenHooks } from '../core/hooks';
 import { registry } from '../core/registry';
 import { append, at, type Link, mac, setuplink, summary, writeentry } from './linktest';
 import {
@@ -18,6 +19,23 @@ const inpool = () => pool.glconnectionpool.map((p) => ids.indexOf(p.macaddress) 
 let L: Link;
 beforeEach(() => {
   L = setuplink({ lamps });
+});
+
+describe('the rows of lights the last scan did not hear', () => {
+  it('are drawn again when such a light joins the pool and when it leaves it, others not', () => {
+    const drawn: string[] = [];
+    installScreenHooks({ showlightstate: (m) => drawn.push(m) });
+    const [heard, unheard] = [at(ids, 0), at(ids, 1)];
+    L.rec(heard).inrange = 1;
+    L.rec(unheard).inrange = 0;
+    bookfreshconnection(heard);
+    bookfreshconnection(unheard);
+    bookreusedconnection(unheard);
+    expect(drawn).toEqual([unheard]);
+    for (const p of pool.glconnectionpool) p.markfordelete = 1;
+    onDisconnect();
+    expect(drawn).toEqual([unheard, unheard]);
+  });
 });
 
 describe('eviction through the engine', () => {

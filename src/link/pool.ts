@@ -2,9 +2,10 @@
 // Connections stay open after a command; the pool bounds how many.
 
 import { screens } from '../core/hooks';
+import { isMeshLight } from '../core/identity';
 import { logerror } from '../core/log';
 import { hidewait } from '../core/notify';
-import { registry } from '../core/registry';
+import { getlightindex, registry } from '../core/registry';
 import type { PoolEntry } from '../core/types';
 import type { BleError } from '../platform/ports';
 import { disconnect } from './bleops';
@@ -43,7 +44,18 @@ export function applyclassconnect(macaddress: string, disconnected: boolean): vo
 }
 
 function addifabsent(macaddress: string): void {
-  if (getindexconnection(macaddress) === -1) pool.glconnectionpool.push({ macaddress, markfordelete: 0 });
+  if (getindexconnection(macaddress) !== -1) return;
+  pool.glconnectionpool.push({ macaddress, markfordelete: 0 });
+  reachabilitychanged(macaddress);
+}
+
+/**
+ * A light the last scan did not hear is reachable only while it is held connected: its row
+ * is drawn again when it joins or leaves the pool, so that its controls follow.
+ */
+export function reachabilitychanged(macaddress: string): void {
+  const r = registry.db[getlightindex(macaddress)];
+  if (r && r.inrange === 0 && !isMeshLight(r.firmware, r.capabilities)) screens.showlightstate(macaddress);
 }
 
 /** Bookkeeping for a device the engine has just connected: mark, pool entry, eviction. */
@@ -87,6 +99,7 @@ export function onDisconnect(): void {
       if (entry?.markfordelete !== 1) continue;
       list.splice(i, 1);
       applyclassconnect(entry.macaddress, true);
+      reachabilitychanged(entry.macaddress);
     }
   } catch (e) {
     logerror('onDisconnect', e);

@@ -12,7 +12,7 @@ import { checkdb, registry, resetdb, resetscenari } from '../core/registry';
 import type { BleError } from '../platform/ports';
 import { disconnect, isConnected } from './bleops';
 import { resetmeshselection } from './mesh';
-import { onErrorDisconnectLight, pool } from './pool';
+import { onErrorDisconnectLight, pool, reachabilitychanged } from './pool';
 
 export type WalkFollowup = '' | 'scanble' | 'gotoluci' | 'gotoactionluci' | 'resetdb' | 'disconnectgroup';
 
@@ -150,7 +150,9 @@ function ondisconnectfailed(e: BleError): void {
  * at the first one, the second finds it cleared.
  */
 function endwalk(): void {
+  const held = pool.glconnectionpool;
   pool.glconnectionpool = [];
+  for (const p of held) reachabilitychanged(p.macaddress);
   if (walk.resetpending) {
     walk.resetpending = false;
     try {
