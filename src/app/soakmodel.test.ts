@@ -40,6 +40,14 @@ describe('the judge of a quiet light', () => {
       {},
       false,
     ],
+    [
+      'a switch the lamp took while it hung, record with the levels its mesh lost',
+      { onoff: 1, levels: null },
+      lit,
+      { onoff: 1, levels: [9] },
+      { hung: true },
+      true,
+    ],
   ])('%s', (_, asked, lamp, record, since, fine) => {
     expect(verdict(asked, lamp, record, { ...none, ...since }) === null).toBe(fine);
   });
@@ -95,6 +103,8 @@ describe('the model across a restart', () => {
       [undefined, false],
     ] as const) {
       const model = restarted(lit);
+      // working again: a light still hung may keep the levels its mesh lost
+      model.hang(m, false);
       model.command(m, { onoff: 0, levels: null });
       model.acknowledged(m, onoff);
       expect(judged(model, off, switchedoff) === null, String(onoff)).toBe(fine);

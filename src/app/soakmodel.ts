@@ -82,7 +82,10 @@ export function verdict(
   const where = `asked ${show(asked)}, lamp ${show(lamp)}, record ${show(record)}`;
   const kept = since.kept !== null && same(record, since.kept);
   if (took(lamp, asked)) {
-    return same(record, lamp) || kept || (since.scanned && !strict)
+    // a switch says nothing of the levels: those of a command its mesh lost while the light
+    // hung are still in the record, and the app cannot know
+    const lostwhilehung = since.hung && asked.levels === null && record.onoff === lamp.onoff;
+    return same(record, lamp) || kept || lostwhilehung || (since.scanned && !strict)
       ? null
       : `the record strays from what the lamp took: ${where}`;
   }
