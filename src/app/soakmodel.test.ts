@@ -48,6 +48,15 @@ describe('the judge of a quiet light', () => {
       { hung: true },
       true,
     ],
+    [
+      'took a frame it never answered while it hung, record back to what the app last knew',
+      on40,
+      lit,
+      { onoff: 1, levels: [9] },
+      { hung: true, told: true, unknown: true },
+      true,
+    ],
+    ['took it, answered, record elsewhere though it hung', on40, lit, { onoff: 1, levels: [9] }, { hung: true }, false],
   ])('%s', (_, asked, lamp, record, since, fine) => {
     expect(verdict(asked, lamp, record, { ...none, ...since }) === null).toBe(fine);
   });

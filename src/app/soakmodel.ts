@@ -82,9 +82,11 @@ export function verdict(
   const where = `asked ${show(asked)}, lamp ${show(lamp)}, record ${show(record)}`;
   const kept = since.kept !== null && same(record, since.kept);
   if (took(lamp, asked)) {
-    // a switch says nothing of the levels: those of a command its mesh lost while the light
-    // hung are still in the record, and the app cannot know
-    const lostwhilehung = since.hung && asked.levels === null && record.onoff === lamp.onoff;
+    // a light that hangs may lose what its mesh relays and take a frame it never answers: a
+    // switch says nothing of the levels, so those of a command the mesh lost are still in the
+    // record; a frame unanswered puts the record back to what the app last knew, and the app
+    // cannot know better
+    const lostwhilehung = since.hung && (since.unknown || (asked.levels === null && record.onoff === lamp.onoff));
     return same(record, lamp) || kept || lostwhilehung || (since.scanned && !strict)
       ? null
       : `the record strays from what the lamp took: ${where}`;
