@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { versiondefine } from './scripts/appversion.mjs';
+import { compilehintsplugin } from './scripts/compilehints.mjs';
 import { contentpolicyplugin } from './scripts/contentpolicy.mjs';
 import { modalclassesplugin } from './scripts/modalclasses.mjs';
 import { themesheetsplugin } from './scripts/themesheets.mjs';
@@ -158,6 +159,7 @@ export default defineConfig(({ mode }) => {
       modalclassesplugin(),
       themesheetsplugin(),
       contentpolicyplugin(),
+      compilehintsplugin(),
     ],
     build: {
       target: 'es2022',

@@ -623,6 +623,7 @@ interface SimFrame {
 
 interface SimHandle {
   lights(): { id: string; androidId: string; connected: boolean; onoff: number }[];
+  subscribe(listener: (e: { type: string; id?: string }) => void): () => void;
   set(id: string, patch: unknown): unknown;
   frames(id?: string): SimFrame[];
   clearFrames(): void;
@@ -656,25 +657,50 @@ async function switchfigures(browser: Browser, url: string, rate: Rate, figures:
     return null;
   }, WRITE_LATENCY_MS);
   if (!target) throw new Error('no switch of a light in reach');
+  // The finger goes down at the switch's centre, straight through the DevTools protocol: a
+  // locator's tap would first check its target and listen for the touch's events in the page
+  // itself, the driver's script then running between the release and the change.
   const toggle = page.locator(`[id="${target.input}"]`).locator('xpath=..');
+  await toggle.scrollIntoViewIfNeeded();
+  const box = await toggle.boundingBox();
+  if (!box) throw new Error('the switch is not on screen');
   const tapandwait = async () => {
-    const before = await page.evaluate((id) => {
-      const sim = (window as unknown as { lightSim: SimHandle }).lightSim;
-      sim.clearFrames();
-      const probe = (window as unknown as { benchprobe: Probe }).benchprobe;
-      probe.tapAt = 0;
-      probe.releasedAt = 0;
-      probe.changedAt = 0;
-      probe.changepaintedAt = 0;
-      return sim.lights().find((l) => l.id === id)?.onoff;
-    }, target.light);
-    await toggle.tap();
-    await page.waitForFunction(
-      ({ id, was }) =>
-        (window as unknown as { lightSim: SimHandle }).lightSim.lights().find((l) => l.id === id)?.onoff !== was,
-      { id: target.light, was: before },
-      { timeout: 10_000 },
+    // The light's change is heard from the simulator's own events. Polling for it from the
+    // bench ran the driver's check in every frame while the tap was measured (about a
+    // millisecond of the main thread each, with the CPU slowed four times) and asked the page
+    // for frames it had no need of, all of it counted as the app's.
+    await page.evaluate(
+      ({ id, ononff }) => {
+        const sim = (window as unknown as { lightSim: SimHandle }).lightSim;
+        sim.clearFrames();
+        const probe = (window as unknown as { benchprobe: Probe }).benchprobe;
+        probe.tapAt = 0;
+        probe.releasedAt = 0;
+        probe.changedAt = 0;
+        probe.changepaintedAt = 0;
+        // the password frame comes first; the cleared log holds only this tap's frames
+        (window as unknown as { benchswitched: Promise<boolean> }).benchswitched = new Promise((resolve) => {
+          const stop = sim.subscribe((e) => {
+            if (e.type !== 'frame' || e.id !== id) return;
+            const last = sim.frames(id).at(-1);
+            if (last?.characteristic !== ononff || last.result !== 'ok') return;
+            stop();
+            clearTimeout(late);
+            resolve(true);
+          });
+          const late = setTimeout(() => {
+            stop();
+            resolve(false);
+          }, 10_000);
+        });
+      },
+      { id: target.light, ononff: '00001526-1212-efde-1523-785feabcd123' },
     );
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const switched = await page.evaluate(
+      () => (window as unknown as { benchswitched: Promise<boolean> }).benchswitched,
+    );
+    if (!switched) throw new Error('the light took no switch frame');
     // the queue's pause after the entry, so the next tap finds it idle
     await page.waitForTimeout(200);
     return page.evaluate(

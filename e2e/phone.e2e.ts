@@ -295,4 +295,10 @@ describe('the phone bundle on a phone', () => {
       }
     },
   );
+
+  it('the start-up script asks for its functions compiled as it streams in, on its first line', () => {
+    const src = /<script type="module"[^>]* src="\.\/([^"]+)"/.exec(readFileSync(join(out, 'index.html'), 'utf8'))?.[1];
+    expect(src).toBeDefined();
+    expect(readFileSync(join(out, src ?? ''), 'utf8').split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+  });
 });
