@@ -559,6 +559,35 @@ describe('long lists', () => {
     expect(headerids(root)).toEqual(expected(lights));
   });
 
+  it('takes long steps where the platform can tell no touch waits, and short ones while the list scrolls', async () => {
+    // each look at the clock finds 5 ms gone; count the steps by the turns they give back
+    const clock = p.clock as { monotonic(): number };
+    const real = clock.monotonic.bind(clock);
+    let reads = 0;
+    clock.monotonic = () => real() + 5 * reads++;
+    Object.assign(p.timers, { inputwaiting: () => false });
+    const arm = p.timers.setTimeout.bind(p.timers);
+    let turns = 0;
+    p.timers.setTimeout = (fn, ms) => {
+      if (ms === 0) turns++;
+      return arm(fn, ms);
+    };
+    const steps = async (scrolled: boolean) => {
+      document.body.innerHTML = '<div class="page-content"><div id="contentluci"></div></div>';
+      turns = 0;
+      const root = draw(...many(600));
+      const scroller = root.parentElement as HTMLElement;
+      // a view far from every slot: the scroll itself draws nothing
+      scroller.getBoundingClientRect = () => ({ top: -1e6, bottom: -1e6 + 800, height: 800 }) as DOMRect;
+      if (scrolled) scroller.dispatchEvent(new Event('scroll'));
+      await completedrawing();
+      expect(headerids(root)).toHaveLength(600);
+      return turns;
+    };
+    expect(await steps(false)).toBe(1);
+    expect(await steps(true)).toBeGreaterThanOrEqual(3);
+  });
+
   it('zeroes the unused levels of every light as the drawing starts, those placed later too', () => {
     const lights = many(60, { firmware: 1, numchannel: 4, channelmode: 1 });
     draw(...lights);

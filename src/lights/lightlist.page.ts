@@ -528,6 +528,8 @@ interface Pending {
   next: number;
   /** Takes the scroll listener off again. */
   unscroll: () => void;
+  /** When the list last scrolled (monotonic ms). */
+  scrolledat: number;
 }
 
 let pending: Pending | null = null;
@@ -608,11 +610,26 @@ function startpending(
   first: number,
 ) {
   const slots = at.groups.slice(1).map((g) => g.el);
-  const p: Pending = { container, d, at, lights, first, slots, left: slots.length, next: 0, unscroll: () => {} };
+  const p: Pending = {
+    container,
+    d,
+    at,
+    lights,
+    first,
+    slots,
+    left: slots.length,
+    next: 0,
+    unscroll: () => {},
+    scrolledat: Number.NEGATIVE_INFINITY,
+  };
   const scroller = container.closest('.page-content');
   if (scroller) {
     // a scroll is reported before the frame it shows is painted
-    const onscroll = () => guarded('loadlistluci', () => fillvisible(p, scroller));
+    const onscroll = () =>
+      guarded('loadlistluci', () => {
+        p.scrolledat = platform.clock.monotonic();
+        fillvisible(p, scroller);
+      });
     scroller.addEventListener('scroll', onscroll, { passive: true });
     p.unscroll = () => scroller.removeEventListener('scroll', onscroll);
   }
@@ -623,12 +640,15 @@ function startpending(
  * Time a step of the drawing may take before the browser gets its turn (paint, input). Each
  * turn styles, lays out and paints the page again, on a slow phone for about as long as a
  * short step, and the more of the list is in, the longer: where the platform can tell that a
- * touch is waiting, a step runs long and ends as soon as one is, drawing a long list in about
- * two thirds of the time; elsewhere steps of a few frames keep a touch from waiting longer
- * than a long task.
+ * touch is waiting, a step runs long and ends as soon as one is, so the list takes fewer
+ * turns; elsewhere steps of a few frames keep a touch from waiting longer than a long task.
+ * A fling still coasting is no touch, and its scroll is heard only between steps: while the
+ * list scrolls, steps stay short, so the blocks it comes to are drawn as it gets there.
  */
 const STEPMS = 40;
-const LONGSTEPMS = 150;
+const LONGSTEPMS = 400;
+/** How long after a scroll the steps stay short. */
+const SCROLLQUIETMS = 250;
 
 /**
  * The rest of the drawing goes in after the browser has painted what is there, in steps,
@@ -638,10 +658,12 @@ function schedulenextgroup(): void {
   const p = pending;
   const step = () => {
     // a newer drawing has its own steps
-    if (pending !== p) return;
+    if (pending !== p || !p) return;
     guarded('loadlistluci', () => {
       const timers = platform.timers;
-      const until = platform.clock.monotonic() + (timers.inputwaiting ? LONGSTEPMS : STEPMS);
+      const now = platform.clock.monotonic();
+      const long = timers.inputwaiting !== undefined && now - p.scrolledat > SCROLLQUIETMS;
+      const until = now + (long ? LONGSTEPMS : STEPMS);
       let more = drawnextgroup();
       while (more && platform.clock.monotonic() < until && timers.inputwaiting?.() !== true) more = drawnextgroup();
       if (more) platform.timers.setTimeout(step, 0);
