@@ -57,6 +57,15 @@ describe('the judge of a quiet light', () => {
       true,
     ],
     ['took it, answered, record elsewhere though it hung', on40, lit, { onoff: 1, levels: [9] }, { hung: true }, false],
+    [
+      'hung, did not take it, told, record on a relayed command its mesh lost',
+      on40,
+      off,
+      { onoff: 1, levels: [9] },
+      { hung: true, told: true },
+      true,
+    ],
+    ['hung, did not take it, untold', on40, off, { onoff: 1, levels: [9] }, { hung: true }, false],
   ])('%s', (_, asked, lamp, record, since, fine) => {
     expect(verdict(asked, lamp, record, { ...none, ...since }) === null).toBe(fine);
   });

@@ -96,6 +96,9 @@ export function verdict(
     return `the lamp did not take what was asked, and the app did not say so: ${where}`;
   if (same(record, lamp) || kept) return null;
   if (took(record, asked) && (since.unknown || since.hung || known)) return null;
+  // what the app last knew of a light that hangs may be a command its mesh relayed and lost:
+  // told of the failure, its record can stand there
+  if (since.hung && since.told) return null;
   return `a write that failed left its record on neither the lamp nor what was asked: ${where}`;
 }
 
