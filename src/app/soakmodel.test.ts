@@ -56,6 +56,22 @@ describe('the judge of a quiet light', () => {
       { hung: true, told: true, unknown: true },
       true,
     ],
+    [
+      'a switch the lamp took, record switched with the levels as loaded',
+      { onoff: 1, levels: null },
+      lit,
+      { onoff: 1, levels: [9] },
+      { kept: { onoff: 0, levels: [9] } },
+      true,
+    ],
+    [
+      'a switch the lamp took, record neither switched nor as loaded',
+      { onoff: 1, levels: null },
+      lit,
+      { onoff: 0, levels: [9] },
+      { kept: { onoff: 1, levels: [9] } },
+      false,
+    ],
     ['took it, answered, record elsewhere though it hung', on40, lit, { onoff: 1, levels: [9] }, { hung: true }, false],
     [
       'hung, did not take it, told, record on a relayed command its mesh lost',
@@ -108,6 +124,8 @@ describe('the model across a restart', () => {
 
   it('once the light acknowledged a write, the loaded record no longer stands', () => {
     const model = restarted(lit);
+    // working again: what the app knows of a light still hung may be anything it was sent
+    model.hang(m, false);
     model.acknowledged(m);
     model.command(m, { onoff: 1, levels: [9] });
     model.told(m);

@@ -82,12 +82,19 @@ export function verdict(
   const where = `asked ${show(asked)}, lamp ${show(lamp)}, record ${show(record)}`;
   const kept = since.kept !== null && same(record, since.kept);
   if (took(lamp, asked)) {
+    // a switch the lamp took tells of the switch alone: the levels loaded at the latest start
+    // are still all the app knows of the light
+    const switchedkept =
+      since.kept !== null &&
+      asked.levels === null &&
+      record.onoff === lamp.onoff &&
+      same({ onoff: 0, levels: record.levels }, { onoff: 0, levels: since.kept.levels });
     // a light that hangs may lose what its mesh relays and take a frame it never answers: a
     // switch says nothing of the levels, so those of a command the mesh lost are still in the
     // record; a frame unanswered puts the record back to what the app last knew, and the app
     // cannot know better
     const lostwhilehung = since.hung && (since.unknown || (asked.levels === null && record.onoff === lamp.onoff));
-    return same(record, lamp) || kept || lostwhilehung || (since.scanned && !strict)
+    return same(record, lamp) || kept || switchedkept || lostwhilehung || (since.scanned && !strict)
       ? null
       : `the record strays from what the lamp took: ${where}`;
   }
