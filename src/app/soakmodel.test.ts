@@ -72,6 +72,14 @@ describe('the judge of a quiet light', () => {
       { kept: { onoff: 1, levels: [9] } },
       false,
     ],
+    [
+      'did not take it, told, record back on its switch and the levels as loaded',
+      on40,
+      { onoff: 1, levels: [9] },
+      { onoff: 1, levels: [0] },
+      { told: true, kept: { onoff: 0, levels: [0] } },
+      true,
+    ],
     ['took it, answered, record elsewhere though it hung', on40, lit, { onoff: 1, levels: [9] }, { hung: true }, false],
     [
       'hung, did not take it, told, record on a relayed command its mesh lost',

@@ -81,14 +81,14 @@ export function verdict(
 ): string | null {
   const where = `asked ${show(asked)}, lamp ${show(lamp)}, record ${show(record)}`;
   const kept = since.kept !== null && same(record, since.kept);
+  // a switch the light took tells of the switch alone: the levels loaded at the latest start
+  // are still all the app knows of the light
+  const keptlevels =
+    since.kept !== null &&
+    record.onoff === lamp.onoff &&
+    same({ onoff: 0, levels: record.levels }, { onoff: 0, levels: since.kept.levels });
   if (took(lamp, asked)) {
-    // a switch the lamp took tells of the switch alone: the levels loaded at the latest start
-    // are still all the app knows of the light
-    const switchedkept =
-      since.kept !== null &&
-      asked.levels === null &&
-      record.onoff === lamp.onoff &&
-      same({ onoff: 0, levels: record.levels }, { onoff: 0, levels: since.kept.levels });
+    const switchedkept = keptlevels && asked.levels === null;
     // a light that hangs may lose what its mesh relays and take a frame it never answers: a
     // switch says nothing of the levels, so those of a command the mesh lost are still in the
     // record; a frame unanswered puts the record back to what the app last knew, and the app
@@ -101,7 +101,7 @@ export function verdict(
   const known = since.dropped && !strict;
   if (!since.told && !since.hung && !known)
     return `the lamp did not take what was asked, and the app did not say so: ${where}`;
-  if (same(record, lamp) || kept) return null;
+  if (same(record, lamp) || kept || keptlevels) return null;
   if (took(record, asked) && (since.unknown || since.hung || known)) return null;
   // what the app last knew of a light that hangs may be a command its mesh relayed and lost:
   // told of the failure, its record can stand there
