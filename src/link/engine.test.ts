@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flags } from '../core/flags';
 import { installScreenHooks, screens } from '../core/hooks';
+import { storedb } from '../core/registry';
 import { WRITE_TIMEOUT_MS } from './bleops';
 import { readlightstatus, scanble } from './discovery';
 import { engine, offerbatch, offerlatest, offerscenario, svuotacoda } from './engine';
@@ -432,6 +433,21 @@ describe('failures', () => {
     L.p.time.runAll();
     const stored = JSON.parse(L.p.kv.get('db') ?? '[]') as { macaddress: string; channelvalue0: number }[];
     expect(stored.find((r) => r.macaddress === A)?.channelvalue0).toBe(33);
+  });
+
+  it('writes that fail leave the stored list on what the light confirmed, though it was stored while they waited', () => {
+    append(writeentry(L.rec(A), [10]));
+    L.p.time.runAll();
+    L.sim?.update(A, { inRange: false });
+    // switched off and on again; the list is stored in between, as a hidden light brought back stores it
+    L.rec(A).onoff = 0;
+    append(writeentry(L.rec(A), [0], 0));
+    storedb();
+    L.rec(A).onoff = 1;
+    append(writeentry(L.rec(A), [1], 0));
+    L.p.time.runAll();
+    const stored = JSON.parse(L.p.kv.get('db') ?? '[]') as { macaddress: string; onoff: number }[];
+    expect([L.rec(A).onoff, stored.find((r) => r.macaddress === A)?.onoff]).toEqual([1, 1]);
   });
 
   it('A, A, B with A out of reach: both A entries go, B runs, one notice names A', () => {

@@ -343,6 +343,9 @@ function newerwrite(entry: WriteEntry, macaddress = entry.macaddress): boolean {
 function showconfirmed(entry: WriteEntry): void {
   if (!newerwrite(entry)) {
     const r = recordof(entry.macaddress);
+    // the list may have been stored while the write waited, with what its producer put in the
+    // record: the run's end stores the record as it now stands
+    if (r) unstored = true;
     if (r && restoreconfirmed(r)) shownewstate(entry.macaddress);
   }
   missedbyrelay(entry);
