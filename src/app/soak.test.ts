@@ -1240,7 +1240,7 @@ it.each(SEEDS)(
       else
         fc.assert(
           fc.property(new ActionList(ACTIONS), (actions) => soak(actions, seed)),
-          { seed: seed, numRuns: RUNS, endOnFailure: process.env.SOAK_NOSHRINK === '1' },
+          { seed, numRuns: RUNS, endOnFailure: process.env.SOAK_NOSHRINK === '1' },
         );
     } finally {
       process.off('unhandledRejection', onrejection);

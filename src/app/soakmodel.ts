@@ -55,14 +55,15 @@ interface Asked extends Since {
   by: string;
 }
 
-const same = (a: LightState, b: LightState) =>
-  a.onoff === b.onoff && a.levels.length === b.levels.length && a.levels.every((v, i) => v === b.levels[i]);
+const samelevels = (a: readonly number[], b: readonly number[]) =>
+  a.length === b.length && a.every((v, i) => v === b[i]);
+const same = (a: LightState, b: LightState) => a.onoff === b.onoff && samelevels(a.levels, b.levels);
 
 const show = (s: AskedState) => `${s.onoff ? 'on' : 'off'} [${s.levels?.join(', ') ?? 'as they were'}]`;
 
 /** The lamp or record is in the state asked. */
 const took = (s: LightState, asked: AskedState) =>
-  s.onoff === asked.onoff && (asked.levels === null || same(s, { onoff: asked.onoff, levels: asked.levels }));
+  s.onoff === asked.onoff && (asked.levels === null || samelevels(s.levels, asked.levels));
 
 /**
  * Where a lamp and its record may stand once the app is quiet, given what the user asked:
@@ -83,10 +84,7 @@ export function verdict(
   const kept = since.kept !== null && same(record, since.kept);
   // a switch the light took tells of the switch alone: the levels loaded at the latest start
   // are still all the app knows of the light
-  const keptlevels =
-    since.kept !== null &&
-    record.onoff === lamp.onoff &&
-    same({ onoff: 0, levels: record.levels }, { onoff: 0, levels: since.kept.levels });
+  const keptlevels = since.kept !== null && record.onoff === lamp.onoff && samelevels(record.levels, since.kept.levels);
   if (took(lamp, asked)) {
     const switchedkept = keptlevels && asked.levels === null;
     // a light that hangs may lose what its mesh relays and take a frame it never answers: a

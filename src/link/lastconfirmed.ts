@@ -109,16 +109,14 @@ export function confirmaddressing(macaddress: string, a: Addressing): void {
 
 /**
  * The record's addressing back to what the light acknowledged after the mark: a sighting
- * taken before the light took a new group still shows the old one. True when it changed.
+ * taken before the light took a new group still shows the old one.
  */
-export function keepaddressing(r: LightRecord, mark: number): boolean {
+export function keepaddressing(r: LightRecord, mark: number): void {
   const a = confirmed.addressedat.get(r.macaddress);
-  if (!a || a.mark <= mark) return false;
-  const changed = r.meshid !== a.meshid || r.deviceaddress !== a.deviceaddress || r.groupid !== a.groupid;
+  if (!a || a.mark <= mark) return;
   r.meshid = a.meshid;
   r.deviceaddress = a.deviceaddress;
   r.groupid = a.groupid;
-  return changed;
 }
 
 /** Puts a record's on/off and levels to a state; true when anything changed. */
